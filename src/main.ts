@@ -1,0 +1,2 @@
+// Placeholder entry until the shell lands.
+document.body.textContent = 'Tallybox';
