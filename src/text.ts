@@ -1,0 +1,42 @@
+import { format } from 'date-fns';
+
+// The white space that trimming removes. String.prototype.trim differs: it keeps U+0085 and
+// treats U+180E and others by Unicode version, so the set is spelled out here.
+const WHITE_SPACE = new Set<number>([
+  0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680,
+  0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a,
+  0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
+]);
+
+/** Removes leading and trailing white space (UTF-16 code units of the app's fixed set). */
+export function trimText(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && WHITE_SPACE.has(text.charCodeAt(start))) start++;
+  while (end > start && WHITE_SPACE.has(text.charCodeAt(end - 1))) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
+}
+
+/** True when the text is empty once trimmed. */
+export function isBlank(text: string): boolean {
+  return trimText(text).length === 0;
+}
+
+/** LDML patterns the app formats local date-times with (ASCII digits, 24-hour clock). */
+export const DatePattern = {
+  /** A batch's last change; the default name of a new batch. */
+  minute: 'MM-dd HH:mm',
+  /** A barcode's latest scan. */
+  second: 'MM-dd HH:mm:ss',
+  /** Times inside the workbook. */
+  full: 'yyyy-MM-dd HH:mm:ss',
+  /** The workbook's file name. */
+  fileStamp: 'yyyyMMdd_HHmm',
+} as const;
+
+export type DatePatternValue = (typeof DatePattern)[keyof typeof DatePattern];
+
+/** Formats a local date-time with one of the app's patterns. */
+export function formatDate(date: Date, pattern: DatePatternValue): string {
+  return format(date, pattern);
+}
