@@ -1,0 +1,209 @@
+import { BarcodeSummary, ScanBatch, ScanRecord, toStamp } from './models';
+import { firstRow, mapRows, openWorkerConnection, type SqlConnection } from './platform/sqlite/connection';
+import { trimText } from './text';
+
+export type { SqlConnection } from './platform/sqlite/connection';
+
+/** The platform operations the store relies on; injected so tests can swap them. */
+export interface DatabasePlatform {
+  /** The app's databases directory (an absolute path). */
+  databasesDirectory(): Promise<string>;
+  /** Opens (creating when absent) the database file at the path, for reading and writing. */
+  openConnection(path: string): Promise<SqlConnection>;
+}
+
+const FILE_NAME = 'tallybox.db';
+const SCHEMA_VERSION = 1;
+
+const CREATE_STATEMENTS = [
+  "CREATE TABLE batches ( id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, note TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, is_completed INTEGER NOT NULL DEFAULT 0 )",
+  'CREATE TABLE scans ( id INTEGER PRIMARY KEY AUTOINCREMENT, batch_id INTEGER NOT NULL, barcode TEXT NOT NULL, scanned_at INTEGER NOT NULL, FOREIGN KEY(batch_id) REFERENCES batches(id) ON DELETE CASCADE )',
+  'CREATE INDEX scans_batch_idx ON scans(batch_id)',
+  'CREATE INDEX scans_barcode_idx ON scans(batch_id, barcode)',
+];
+
+const SELECT_BATCHES =
+  'SELECT b.*, COUNT(s.id) AS total_count, COUNT(DISTINCT s.barcode) AS unique_count FROM batches b LEFT JOIN scans s ON s.batch_id = b.id GROUP BY b.id ORDER BY b.is_completed ASC, b.updated_at DESC';
+const SELECT_BATCH =
+  'SELECT b.*, COUNT(s.id) AS total_count, COUNT(DISTINCT s.barcode) AS unique_count FROM batches b LEFT JOIN scans s ON s.batch_id = b.id WHERE b.id = ? GROUP BY b.id';
+const INSERT_BATCH = 'INSERT INTO batches (name, note, created_at, updated_at, is_completed) VALUES (?, ?, ?, ?, ?)';
+const UPDATE_COMPLETED = 'UPDATE batches SET is_completed = ?, updated_at = ? WHERE id = ?';
+const DELETE_BATCH = 'DELETE FROM batches WHERE id = ?';
+const INSERT_SCAN = 'INSERT INTO scans (batch_id, barcode, scanned_at) VALUES (?, ?, ?)';
+const TOUCH_BATCH = 'UPDATE batches SET updated_at = ? WHERE id = ?';
+const SELECT_LATEST_SCAN =
+  'SELECT id FROM scans WHERE batch_id = ? AND barcode = ? ORDER BY scanned_at DESC, id DESC LIMIT 1';
+const DELETE_SCAN = 'DELETE FROM scans WHERE id = ?';
+const SELECT_SUMMARIES =
+  'SELECT barcode, COUNT(*) AS quantity, MAX(scanned_at) AS last_scanned_at FROM scans WHERE batch_id = ? GROUP BY barcode ORDER BY last_scanned_at DESC';
+const SELECT_RECORDS = 'SELECT * FROM scans WHERE batch_id = ? ORDER BY scanned_at ASC, id ASC';
+
+/** The app's platform: a worker running sqlite-wasm on the origin-private file system. */
+const webPlatform: DatabasePlatform = {
+  databasesDirectory: async () => '/',
+  openConnection: (path) => openWorkerConnection({ kind: 'opfs', path }),
+};
+
+function joinPath(directory: string, name: string): string {
+  return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
+}
+
+async function userVersion(connection: SqlConnection): Promise<number> {
+  const row = firstRow(await connection.run('PRAGMA user_version'));
+  return Number(row?.user_version ?? 0);
+}
+
+/** The scan store: one connection to tallybox.db, opened at first use, and every batch and scan operation. */
+export class DatabaseService {
+  private static _instance: DatabaseService | undefined;
+  private static _override: DatabaseService | undefined;
+
+  private _connection: SqlConnection | undefined;
+  private _opening: Promise<SqlConnection> | undefined;
+
+  /** Builds a service over the given platform; the app itself uses {@link DatabaseService.instance}. */
+  constructor(private readonly _platform: DatabasePlatform = webPlatform) {}
+
+  /** The app's shared service. */
+  static get instance(): DatabaseService {
+    if (DatabaseService._override) return DatabaseService._override;
+    return (DatabaseService._instance ??= new DatabaseService());
+  }
+
+  /** Test hook: makes `instance` return the given service (undefined restores the app's own). */
+  static overrideInstanceForTests(service: DatabaseService | undefined): void {
+    DatabaseService._override = service;
+  }
+
+  /**
+   * The open connection, opened first when there is none. Concurrent first uses share the one open
+   * under way; when it fails, each of them tries again in turn.
+   */
+  get database(): Promise<SqlConnection> {
+    return this._connection ? Promise.resolve(this._connection) : this._acquire();
+  }
+
+  private async _acquire(): Promise<SqlConnection> {
+    for (;;) {
+      if (this._connection) return this._connection;
+      const pending = this._opening;
+      if (pending) {
+        try {
+          return await pending;
+        } catch {
+          continue; // that attempt failed for its own caller; this caller makes its own
+        }
+      }
+      const attempt = this._open().then(
+        (connection) => {
+          this._connection = connection;
+          this._opening = undefined;
+          return connection;
+        },
+        (error: unknown) => {
+          this._opening = undefined;
+          throw error;
+        },
+      );
+      this._opening = attempt;
+      return attempt;
+    }
+  }
+
+  private async _open(): Promise<SqlConnection> {
+    const directory = await this._platform.databasesDirectory();
+    if (!directory) throw new Error('the databases directory is not available');
+    const connection = await this._platform.openConnection(joinPath(directory, FILE_NAME));
+    try {
+      await connection.run('PRAGMA foreign_keys = ON');
+      if ((await userVersion(connection)) === SCHEMA_VERSION) return connection;
+      await connection.run('BEGIN EXCLUSIVE');
+      try {
+        const version = await userVersion(connection);
+        if (version === 0) for (const sql of CREATE_STATEMENTS) await connection.run(sql);
+        if (version !== SCHEMA_VERSION) await connection.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        await connection.run('COMMIT');
+      } catch (error) {
+        await connection.run('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+      return connection;
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Every batch with its counts: open batches first, most recently changed first within each group. */
+  async getBatches(): Promise<ScanBatch[]> {
+    const db = await this.database;
+    return mapRows(await db.run(SELECT_BATCHES), ScanBatch.fromMap);
+  }
+
+  /** One batch with its counts; fails when no batch has the id. */
+  async getBatch(id: number): Promise<ScanBatch> {
+    const db = await this.database;
+    const row = firstRow(await db.run(SELECT_BATCH, [id]));
+    if (!row) throw new Error(`no batch with id ${id}`);
+    return ScanBatch.fromMap(row);
+  }
+
+  /** Creates an open batch with the trimmed name and note; yields its id. */
+  async createBatch(name: string, note: string): Promise<number> {
+    const trimmedName = trimText(name);
+    const trimmedNote = trimText(note);
+    const db = await this.database;
+    const now = toStamp(new Date());
+    const result = await db.run(INSERT_BATCH, [trimmedName, trimmedNote, now, now, 0]);
+    return result.lastInsertRowid;
+  }
+
+  /** Marks the batch completed or open; its last change moves to now in either case. */
+  async setCompleted(id: number, completed: boolean): Promise<void> {
+    const db = await this.database;
+    await db.run(UPDATE_COMPLETED, [completed ? 1 : 0, toStamp(new Date()), id]);
+  }
+
+  /** Deletes the batch and, through the foreign key, its scans. */
+  async deleteBatch(id: number): Promise<void> {
+    const db = await this.database;
+    await db.run(DELETE_BATCH, [id]);
+  }
+
+  /**
+   * Counts one piece of the trimmed barcode in the batch, at `at` (default now), and stamps the batch
+   * with the same time, in one transaction. A blank barcode is ignored without touching the store.
+   */
+  async addScan(batchId: number, barcode: string, options?: { at?: Date }): Promise<void> {
+    const code = trimText(barcode);
+    if (code.length === 0) return;
+    const db = await this.database;
+    const stamp = toStamp(options?.at ?? new Date());
+    await db.transaction('BEGIN IMMEDIATE', [
+      { sql: INSERT_SCAN, params: [batchId, code, stamp] },
+      { sql: TOUCH_BATCH, params: [stamp, batchId] },
+    ]);
+  }
+
+  /** Takes back the latest scan of exactly this barcode in the batch; false when it has none. */
+  async removeLatestScan(batchId: number, barcode: string): Promise<boolean> {
+    const db = await this.database;
+    const row = firstRow(await db.run(SELECT_LATEST_SCAN, [batchId, barcode]));
+    if (!row) return false;
+    await db.run(DELETE_SCAN, [row.id as number]);
+    await db.run(TOUCH_BATCH, [toStamp(new Date()), batchId]);
+    return true;
+  }
+
+  /** One summary per barcode of the batch, the most recently scanned first. */
+  async getSummaries(batchId: number): Promise<BarcodeSummary[]> {
+    const db = await this.database;
+    return mapRows(await db.run(SELECT_SUMMARIES, [batchId]), BarcodeSummary.fromMap);
+  }
+
+  /** Every scan of the batch, oldest first; same-millisecond scans in insertion order. */
+  async getRecords(batchId: number): Promise<ScanRecord[]> {
+    const db = await this.database;
+    return mapRows(await db.run(SELECT_RECORDS, [batchId]), ScanRecord.fromMap);
+  }
+}

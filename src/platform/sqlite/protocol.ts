@@ -1,0 +1,88 @@
+// The one message protocol between the main thread and the SQLite worker.
+
+/** A value that goes into or comes out of SQLite. Integers beyond the safe range arrive as bigint. */
+export type SqlValue = null | number | bigint | string | Uint8Array;
+
+/** One statement with its bound parameters ("?" placeholders, in order). */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+/**
+ * The rows of one statement: column names once, then every value row by row in one flat array
+ * (row r, column c at `values[r * columns.length + c]`). Cheap to clone across the boundary.
+ */
+export interface ResultSet {
+  readonly columns: readonly string[];
+  readonly values: readonly SqlValue[];
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  readonly changes: number;
+  /** The connection's last inserted row id after the statement. */
+  readonly lastInsertRowid: number;
+}
+
+/** Where the worker's database lives. */
+export type OpenTarget =
+  /** A file in the origin-private file system, through the opfs-sahpool VFS. */
+  | { readonly kind: 'opfs'; readonly path: string }
+  /** A private in-memory database, empty or deserialised from a database image. */
+  | { readonly kind: 'memory'; readonly image?: Uint8Array };
+
+export type Request =
+  | { readonly id: number; readonly type: 'open'; readonly target: OpenTarget }
+  | { readonly id: number; readonly type: 'run'; readonly statement: SqlStatement }
+  | {
+      readonly id: number;
+      readonly type: 'transaction';
+      readonly begin: string;
+      readonly statements: readonly SqlStatement[];
+    }
+  | { readonly id: number; readonly type: 'export' }
+  | { readonly id: number; readonly type: 'close' };
+
+/** Distributes `Omit` over the request union, so callers can leave the id to the transport. */
+export type RequestBody = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
+
+/** Results by request type. */
+export interface ResultOf {
+  open: null;
+  run: ResultSet;
+  transaction: ResultSet[];
+  export: Uint8Array;
+  close: null;
+}
+
+/** An error as it crosses the boundary: its name, message and SQLite result code (when it has one). */
+export interface SerializedError {
+  readonly name: string;
+  readonly message: string;
+  readonly resultCode?: number;
+}
+
+export type Response =
+  | { readonly id: number; readonly ok: true; readonly result: unknown }
+  | { readonly id: number; readonly ok: false; readonly error: SerializedError };
+
+/** A failure reported by the SQLite worker, rebuilt on the caller's side. */
+export class SqlError extends Error {
+  /** SQLite's (extended) result code, e.g. 787 for a failed foreign key; absent for non-SQLite failures. */
+  readonly resultCode: number | undefined;
+
+  constructor(error: SerializedError) {
+    super(error.message);
+    this.name = error.name;
+    this.resultCode = error.resultCode;
+  }
+}
+
+/** Captures any thrown value for the trip across the boundary. */
+export function serializeError(error: unknown): SerializedError {
+  if (error instanceof Error) {
+    const code = (error as { resultCode?: unknown }).resultCode;
+    return typeof code === 'number'
+      ? { name: error.name, message: error.message, resultCode: code }
+      : { name: error.name, message: error.message };
+  }
+  return { name: 'Error', message: String(error) };
+}

@@ -1,0 +1,130 @@
+// The SQLite worker: one database per worker, requests handled strictly in arrival order.
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqlEngine, openMemoryDatabase } from './engine';
+import { serializeError, type OpenTarget, type Request, type Response } from './protocol';
+import { JOURNAL_PRAGMAS, LOCK_NAME, POOL_NAME } from './storage';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let sqlite3: Promise<Sqlite3Static> | undefined;
+let engine: SqlEngine | undefined;
+let pool: SAHPoolUtil | undefined;
+let releaseLock: (() => void) | undefined;
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<Request>) => {
+  const request = event.data;
+  queue = queue.then(() => handle(request));
+};
+
+async function handle(request: Request): Promise<void> {
+  let response: Response;
+  let transfer: Transferable[] = [];
+  try {
+    const result = await dispatch(request);
+    if (result instanceof Uint8Array) transfer = [result.buffer];
+    response = { id: request.id, ok: true, result };
+  } catch (error) {
+    response = { id: request.id, ok: false, error: serializeError(error) };
+  }
+  self.postMessage(response, transfer);
+}
+
+function open(): SqlEngine {
+  return engine ?? fail('the database is not open');
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+async function dispatch(request: Request): Promise<unknown> {
+  switch (request.type) {
+    case 'open':
+      if (engine) fail('the database is already open');
+      engine = await openTarget(request.target);
+      return null;
+    case 'run':
+      return open().run(request.statement);
+    case 'transaction':
+      return open().transaction(request.begin, request.statements);
+    case 'export':
+      return open().exportImage();
+    case 'close':
+      closeAll();
+      return null;
+  }
+}
+
+async function openTarget(target: OpenTarget): Promise<SqlEngine> {
+  sqlite3 ??= sqlite3InitModule();
+  const api = await sqlite3;
+  if (target.kind === 'memory') return new SqlEngine(api, openMemoryDatabase(api, target.image));
+
+  // A second copy of the app waits here until the first one lets go of the database.
+  releaseLock = await acquireLock(LOCK_NAME);
+  let db: Database | undefined;
+  try {
+    pool = await installPool(api);
+    db = new pool.OpfsSAHPoolDb(target.path);
+    for (const sql of JOURNAL_PRAGMAS) db.exec(sql);
+    return new SqlEngine(api, db);
+  } catch (error) {
+    db?.close();
+    releasePool();
+    releaseLock();
+    releaseLock = undefined;
+    throw error;
+  }
+}
+
+function acquireLock(name: string): Promise<() => void> {
+  return new Promise((granted, refused) => {
+    navigator.locks
+      .request(name, { mode: 'exclusive' }, () => new Promise<void>((release) => granted(release)))
+      .catch(refused);
+  });
+}
+
+// Right after another copy closes, its access handles can lag behind the lock for a moment.
+const BUSY_ERRORS = new Set(['NoModificationAllowedError', 'InvalidStateError']);
+const POOL_ATTEMPTS = 50;
+const POOL_RETRY_MS = 100;
+
+async function installPool(api: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      // preserveOnInitFailure: a failed start must never remove the pool, i.e. the user's data.
+      return await api.installOpfsSAHPoolVfs({
+        name: POOL_NAME,
+        preserveOnInitFailure: true,
+        ...({ forceReinitIfPreviouslyFailed: true } as object),
+      });
+    } catch (error) {
+      const name = (error as { name?: string }).name ?? '';
+      if (!BUSY_ERRORS.has(name) || attempt >= POOL_ATTEMPTS) throw error;
+      await new Promise((resume) => setTimeout(resume, POOL_RETRY_MS));
+    }
+  }
+}
+
+// Gives the pool's file handles back so that the next holder of the lock can take them.
+function releasePool(): void {
+  try {
+    pool?.pauseVfs();
+  } catch {
+    // a handle still open means a database is open; the worker's end releases it
+  }
+  pool = undefined;
+}
+
+function closeAll(): void {
+  try {
+    engine?.close();
+  } finally {
+    engine = undefined;
+    releasePool();
+    releaseLock?.();
+    releaseLock = undefined;
+  }
+}

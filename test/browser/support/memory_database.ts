@@ -1,0 +1,26 @@
+// Component tests: a DatabaseService on a fresh in-memory database inside the real SQLite worker.
+import { DatabaseService } from '../../../src/database_service';
+import { openWorkerConnection, type SqlConnection } from '../../../src/platform/sqlite/connection';
+
+let previous: Promise<SqlConnection> | undefined;
+
+/**
+ * Creates a DatabaseService on a fresh, empty in-memory sqlite-wasm database (through the real
+ * worker protocol), installs it as `DatabaseService.instance` and returns it. The database of the
+ * previous call is closed (its worker ended), so tests do not pile up workers.
+ */
+export async function useMemoryDatabase(): Promise<DatabaseService> {
+  const stale = previous;
+  previous = undefined;
+  if (stale) await stale.then((c) => c.close()).catch(() => undefined);
+  const service = new DatabaseService({
+    databasesDirectory: async () => '/',
+    openConnection: () => {
+      const opened = openWorkerConnection({ kind: 'memory' });
+      previous = opened;
+      return opened;
+    },
+  });
+  DatabaseService.overrideInstanceForTests(service);
+  return service;
+}
