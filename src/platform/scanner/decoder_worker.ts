@@ -1,0 +1,138 @@
+// The barcode decoder: zxing-wasm's reader build in a dedicated worker. Frames arrive as
+// transferred VideoFrames; the worker owns and closes each one.
+import {
+  BINARIZERS,
+  CHARACTER_SETS,
+  EAN_ADD_ON_SYMBOLS,
+  TEXT_MODES,
+  encodeFormats,
+  prepareZXingModule,
+  type ZXingReaderModule,
+  type ZXingReaderOptions,
+  type ZXingReadResult,
+} from 'zxing-wasm/reader';
+// Served from our own bundle: the library's default location is a CDN.
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { rawTextOf } from './barcode_text';
+import { isPlanarYuv, rgbOffsets, writeLuminance } from './luminance';
+import type { DecodedBarcode, DecoderOptions, DecoderRequest, DecoderResponse } from './protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+// The Emscripten module's memory members (its typings come from @types/emscripten, not installed).
+interface ReaderModule extends ZXingReaderModule {
+  _malloc(size: number): number;
+  _free(ptr: number): void;
+  readonly HEAPU8: Uint8Array;
+}
+
+const modulePromise = prepareZXingModule({
+  overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+  fireImmediately: true,
+}) as Promise<ReaderModule>;
+
+let options: ZXingReaderOptions | undefined;
+let decoderOptions: DecoderOptions | undefined;
+let heapPtr = 0;
+let heapSize = 0;
+let scratch = new Uint8Array(0);
+
+function zxingOptions(o: DecoderOptions): ZXingReaderOptions {
+  return {
+    formats: encodeFormats([...o.formats]),
+    tryHarder: o.tryHarder,
+    tryRotate: o.tryRotate,
+    tryInvert: o.tryInvert,
+    tryDownscale: o.tryDownscale,
+    tryDenoise: false,
+    binarizer: BINARIZERS.indexOf(o.binarizer),
+    isPure: false,
+    downscaleThreshold: o.downscaleThreshold,
+    downscaleFactor: o.downscaleFactor,
+    minLineCount: 2,
+    maxNumberOfSymbols: 255,
+    validateOptionalChecksum: false,
+    returnErrors: false,
+    eanAddOnSymbol: EAN_ADD_ON_SYMBOLS.indexOf('Ignore'),
+    // The default text mode rewrites control characters as "<GS>"-style text.
+    textMode: TEXT_MODES.indexOf('Plain'),
+    characterSet: CHARACTER_SETS.indexOf('Unknown'),
+    tryCode39ExtendedMode: false,
+  };
+}
+
+function heap(module: ReaderModule, size: number): Uint8Array {
+  if (size > heapSize) {
+    if (heapPtr) module._free(heapPtr);
+    heapPtr = module._malloc(size);
+    if (!heapPtr) {
+      heapSize = 0;
+      throw new Error(`cannot allocate ${size} bytes for a frame`);
+    }
+    heapSize = size;
+  }
+  // HEAPU8 is replaced whenever the memory grows: take it fresh each time.
+  return module.HEAPU8.subarray(heapPtr, heapPtr + size);
+}
+
+async function decode(frame: VideoFrame): Promise<DecodedBarcode[]> {
+  const module = await modulePromise;
+  if (!options || !decoderOptions) throw new Error('decoder not configured');
+  const { width, height } = frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
+  const format = frame.format;
+  const factor = Math.min(width, height) > decoderOptions.shrinkAbove ? Math.max(1, decoderOptions.shrink) : 1;
+  let size: { width: number; height: number };
+  try {
+    const rgb = rgbOffsets(format);
+    if (isPlanarYuv(format) && factor === 1) {
+      // Planes are packed tightly with Y first: the luminance lands in the decoder's memory as is.
+      const bytes = frame.allocationSize();
+      await frame.copyTo(heap(module, bytes));
+      size = { width, height };
+    } else if (isPlanarYuv(format) || rgb) {
+      const bytes = frame.allocationSize();
+      if (scratch.length < bytes) scratch = new Uint8Array(bytes);
+      await frame.copyTo(scratch);
+      const stride = rgb ? width * 4 : width;
+      size = writeLuminance(scratch, width, height, stride, factor, heap(module, width * height), rgb);
+    } else {
+      throw new Error(`unsupported frame format ${String(format)}`);
+    }
+  } finally {
+    frame.close();
+  }
+  const results = module.readBarcodesFromPixmap(heapPtr, size.width, size.height, options);
+  try {
+    const barcodes: DecodedBarcode[] = [];
+    for (let i = 0; i < results.size(); i++) {
+      const result = results.get(i) as ZXingReadResult;
+      const rawValue = rawTextOf(result);
+      barcodes.push(rawValue === undefined ? { format: result.format } : { format: result.format, rawValue });
+    }
+    return barcodes;
+  } finally {
+    results.delete();
+  }
+}
+
+function post(message: DecoderResponse): void {
+  scope.postMessage(message);
+}
+
+scope.onmessage = (event: MessageEvent<DecoderRequest>) => {
+  const request = event.data;
+  if (request.type === 'configure') {
+    decoderOptions = request.options;
+    options = zxingOptions(request.options);
+    modulePromise.then(
+      () => post({ type: 'ready' }),
+      (error: unknown) => post({ type: 'failed', message: String(error) }),
+    );
+    return;
+  }
+  const started = performance.now();
+  decode(request.frame).then(
+    (barcodes) => post({ type: 'decoded', id: request.id, barcodes, decodeMs: performance.now() - started }),
+    (error: unknown) => post({ type: 'failed', id: request.id, message: String(error) }),
+  );
+};

@@ -1,0 +1,52 @@
+// The one message protocol between the scanner (main thread) and its decoder worker.
+
+/** Symbologies the decoder may be asked for, in zxing's strict format names. */
+export type DecoderFormat =
+  | 'EAN13'
+  | 'EAN8'
+  | 'Code128'
+  | 'Code39Std'
+  | 'Code93'
+  | 'UPCA'
+  | 'UPCE'
+  | 'ITF'
+  | 'QRCodeModel1'
+  | 'QRCodeModel2';
+
+/** zxing reader switches, chosen by measurement (bench/scanner.bench.mjs). */
+export interface DecoderOptions {
+  readonly formats: readonly DecoderFormat[];
+  readonly tryHarder: boolean;
+  readonly tryRotate: boolean;
+  readonly tryInvert: boolean;
+  readonly tryDownscale: boolean;
+  readonly downscaleThreshold: number;
+  readonly downscaleFactor: number;
+  readonly binarizer: 'LocalAverage' | 'GlobalHistogram' | 'FixedThreshold' | 'BoolCast';
+  /** Decode a copy shrunk by this whole factor (1 = full size) when the frame's short side exceeds `shrinkAbove`. */
+  readonly shrink: number;
+  readonly shrinkAbove: number;
+}
+
+/** One barcode as the decoder reports it. */
+export interface DecodedBarcode {
+  /** zxing's format name of the result (e.g. "EAN13", "UPCE"). */
+  readonly format: string;
+  /** The symbol's raw text, as a phone's own scanner reports it; absent when it carries none. */
+  readonly rawValue?: string;
+}
+
+export type DecoderRequest =
+  | { readonly type: 'configure'; readonly options: DecoderOptions }
+  | { readonly type: 'decode'; readonly id: number; readonly frame: VideoFrame };
+
+export type DecoderResponse =
+  | { readonly type: 'ready' }
+  | {
+      readonly type: 'decoded';
+      readonly id: number;
+      readonly barcodes: readonly DecodedBarcode[];
+      /** Milliseconds the worker spent on this frame, copy included. */
+      readonly decodeMs: number;
+    }
+  | { readonly type: 'failed'; readonly id?: number; readonly message: string };

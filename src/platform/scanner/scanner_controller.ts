@@ -1,0 +1,250 @@
+// The camera barcode scanner: opens the back camera, grabs frames from the preview and has the
+// decoder worker read them, and reports detections on the main thread.
+import { applyTorch, hasTorch, openBackCamera, stopStream } from './camera';
+import { sharedDecoder, type FrameDecoder } from './decoder';
+import type { DecoderFormat, DecoderOptions } from './protocol';
+
+/** Torch states as the scanner reports them. */
+export type TorchState = 'on' | 'off' | 'auto' | 'unavailable';
+
+/** Symbologies the scanner can be set to recognise. */
+export type Symbology = 'ean13' | 'ean8' | 'code128' | 'code39' | 'code93' | 'upcA' | 'upcE' | 'itf' | 'qrCode';
+
+/** The scanner's fixed settings. */
+export interface ScannerSettings {
+  readonly facing: 'back' | 'front';
+  readonly autoStart: boolean;
+  readonly formats: readonly Symbology[];
+  readonly detectionSpeed: 'normal';
+  /** At most one detection is reported per this many milliseconds. */
+  readonly detectionTimeoutMs: number;
+  readonly returnImage: boolean;
+  readonly torchEnabled: boolean;
+  readonly invertImage: boolean;
+  readonly autoZoom: boolean;
+}
+
+/** One barcode of a detection. */
+export interface Barcode {
+  /** The symbol's raw text; absent when it carries none. */
+  readonly rawValue?: string;
+  /** zxing's format name (e.g. "EAN13"). */
+  readonly format: string;
+}
+
+/** One detection: the barcodes read from one frame, in the decoder's order. */
+export interface Detection {
+  readonly barcodes: readonly Barcode[];
+  /** `performance.now()` when the frame was grabbed from the preview. */
+  readonly grabbedAt: number;
+}
+
+/** What the screen can observe of the scanner. */
+export interface ScannerState {
+  /** The start has ended, running or failed. */
+  readonly initialized: boolean;
+  readonly running: boolean;
+  /** The start failure, while one is held. */
+  readonly error: unknown;
+  readonly torch: TorchState;
+}
+
+export type DetectionListener = (detection: Detection) => unknown;
+
+const ZXING_FORMATS: Record<Symbology, readonly DecoderFormat[]> = {
+  ean13: ['EAN13'],
+  ean8: ['EAN8'],
+  code128: ['Code128'],
+  // Standard Code 39 only: the family name would also admit Code 32 and PZN.
+  code39: ['Code39Std'],
+  code93: ['Code93'],
+  upcA: ['UPCA'],
+  upcE: ['UPCE'],
+  itf: ['ITF'],
+  // QR Code proper: the family name would also admit Micro QR and rMQR.
+  qrCode: ['QRCodeModel1', 'QRCodeModel2'],
+};
+
+/**
+ * Reader switches, chosen by measurement on 1280x720 frames (bench/scanner.bench.mjs): frames
+ * without a barcode are the common case and cost the most, so the extra passes stay off.
+ */
+export const DECODER_TUNING: Omit<DecoderOptions, 'formats' | 'tryInvert'> = {
+  tryHarder: true,
+  tryRotate: true,
+  tryDownscale: true,
+  downscaleThreshold: 500,
+  downscaleFactor: 3,
+  binarizer: 'LocalAverage',
+  shrink: 1,
+  shrinkAbove: 10_000,
+};
+
+/** The reader options for the given settings. */
+export function decoderOptionsFor(settings: ScannerSettings, tuning = DECODER_TUNING): DecoderOptions {
+  return { ...tuning, formats: settings.formats.flatMap((f) => ZXING_FORMATS[f]), tryInvert: settings.invertImage };
+}
+
+const NOT_STARTED: ScannerState = { initialized: false, running: false, error: undefined, torch: 'unavailable' };
+
+/**
+ * Holds the settings and the scanner state; fires `change` whenever the state changes.
+ * Lives as long as its screen: `dispose` stops the camera for good and ends the detections.
+ */
+export class ScannerController extends EventTarget {
+  readonly settings: ScannerSettings;
+  private _state: ScannerState = NOT_STARTED;
+  private readonly _listeners = new Set<DetectionListener>();
+  private readonly _decoder: () => FrameDecoder;
+  private _video: HTMLVideoElement | undefined;
+  private _stream: MediaStream | undefined;
+  private _track: MediaStreamTrack | undefined;
+  private _started = false;
+  private _stopped = false;
+  private _disposed = false;
+  private _inFlight = false;
+  private _reading = true;
+  private _lastReportAt = -Infinity;
+
+  constructor(settings: ScannerSettings, decoder: () => FrameDecoder = sharedDecoder) {
+    super();
+    this.settings = Object.freeze({ ...settings, formats: Object.freeze([...settings.formats]) });
+    this._decoder = decoder;
+  }
+
+  get state(): ScannerState {
+    return this._state;
+  }
+
+  /** Subscribes to detections; returns the unsubscribe function. Listeners are not awaited. */
+  onDetect(listener: DetectionListener): () => void {
+    if (this._disposed) return () => {};
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /**
+   * Starts the camera into the given preview element, once; later calls do nothing. A failure is
+   * held in the state (not thrown) and is not retried.
+   */
+  async start(video: HTMLVideoElement): Promise<void> {
+    if (this._started || this._stopped) return;
+    this._started = true;
+    this._video = video;
+    try {
+      const decoder = this._decoder();
+      decoder.configure(decoderOptionsFor(this.settings));
+      const stream = await openBackCamera();
+      if (this._stopped) {
+        stopStream(stream);
+        return;
+      }
+      this._stream = stream;
+      const track = stream.getVideoTracks()[0];
+      if (!track) throw new DOMException('the camera gave no picture', 'NotFoundError');
+      this._track = track;
+      video.muted = true;
+      video.playsInline = true;
+      video.srcObject = stream;
+      await video.play();
+      if (this._stopped) return;
+      const torch: TorchState = hasTorch(track) ? 'off' : 'unavailable';
+      this._setState({ initialized: true, running: true, error: undefined, torch });
+      if (this.settings.torchEnabled && torch === 'off') await this.toggleTorch();
+      this._nextFrame();
+    } catch (error) {
+      if (this._stopped) return;
+      this._release();
+      this._setState({ initialized: true, running: false, error, torch: 'unavailable' });
+    }
+  }
+
+  /** Switches the torch; does nothing without one; rejects while the camera is not running. */
+  async toggleTorch(): Promise<void> {
+    const track = this._track;
+    if (!this._state.running || !track) throw new Error('the camera is not running');
+    if (this._state.torch === 'unavailable') return;
+    const on = this._state.torch !== 'on';
+    await applyTorch(track, on);
+    if (this._track === track && this._state.running) this._setState({ ...this._state, torch: on ? 'on' : 'off' });
+  }
+
+  /** Stops the camera: every track ends and no further frame is read. */
+  stop(): void {
+    if (this._stopped) return;
+    this._stopped = true;
+    this._release();
+    if (this._state.running) this._setState({ ...this._state, running: false, torch: 'unavailable' });
+  }
+
+  /** Stops the camera for good and ends the detection stream. */
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+    this.stop();
+  }
+
+  private _release(): void {
+    if (this._stream) stopStream(this._stream);
+    this._stream = undefined;
+    this._track = undefined;
+    if (this._video) {
+      this._video.pause();
+      this._video.srcObject = null;
+    }
+  }
+
+  private _setState(state: ScannerState): void {
+    this._state = Object.freeze(state);
+    this.dispatchEvent(new Event('change'));
+  }
+
+  private _nextFrame(): void {
+    if (!this._stopped && this._reading && this._video) this._video.requestVideoFrameCallback(this._onFrame);
+  }
+
+  private readonly _onFrame = (): void => {
+    if (this._stopped) return;
+    const video = this._video!;
+    // One frame in flight; frames that come while the decoder works, or within the time-out
+    // after a report, are not grabbed at all.
+    if (this._inFlight || performance.now() - this._lastReportAt < this.settings.detectionTimeoutMs) {
+      this._nextFrame();
+      return;
+    }
+    let frame: VideoFrame;
+    try {
+      frame = new VideoFrame(video, { timestamp: Math.round(performance.now() * 1000) });
+    } catch {
+      // No picture yet (the element has not decoded a frame).
+      this._nextFrame();
+      return;
+    }
+    const grabbedAt = performance.now();
+    this._inFlight = true;
+    const decoder = this._decoder();
+    decoder.decode(frame).then(
+      (result) => {
+        this._inFlight = false;
+        if (result.barcodes.length > 0) this._report({ barcodes: result.barcodes, grabbedAt });
+      },
+      () => {
+        // A frame the decoder could not read is skipped; a dead worker ends the reading.
+        this._inFlight = false;
+        if (decoder.isBroken) this._reading = false;
+      },
+    );
+    this._nextFrame();
+  };
+
+  private _report(detection: Detection): void {
+    if (this._stopped || this._listeners.size === 0) return;
+    const now = performance.now();
+    if (now - this._lastReportAt < this.settings.detectionTimeoutMs) return;
+    this._lastReportAt = now;
+    for (const listener of this._listeners) {
+      // Not awaited; a failure of the listener goes to the global handlers.
+      listener(detection);
+    }
+  }
+}
