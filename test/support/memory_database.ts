@@ -1,16 +1,39 @@
 // Store tests in Node: the real sqlite-wasm engine in-process, spoken to through the same protocol
 // the worker speaks, with every request and result passed through a structured clone.
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseService, type DatabasePlatform } from '../../src/database_service';
 import { PortConnection, type SqlConnection } from '../../src/platform/sqlite/connection';
 import { SqlEngine, openMemoryDatabase } from '../../src/platform/sqlite/engine';
-import { serializeError, type OpenTarget, type RequestBody, type Response } from '../../src/platform/sqlite/protocol';
+import {
+  serializeError,
+  type OpenTarget,
+  type RequestBody,
+  type Response,
+  type ResultSet,
+  type SqlStatement,
+} from '../../src/platform/sqlite/protocol';
 
 let sqlite3: Promise<Sqlite3Static> | undefined;
 
 /** sqlite-wasm, loaded once per test file. */
 export function loadSqlite(): Promise<Sqlite3Static> {
   return (sqlite3 ??= sqlite3InitModule());
+}
+
+// Records every statement the engine runs, including a transaction's BEGIN, COMMIT and ROLLBACK.
+class RecordingEngine extends SqlEngine {
+  constructor(
+    api: Sqlite3Static,
+    db: Database,
+    private readonly log: string[],
+  ) {
+    super(api, db);
+  }
+
+  override run(statement: SqlStatement): ResultSet {
+    this.log.push(statement.sql);
+    return super.run(statement);
+  }
 }
 
 /** A connection that records every statement it is asked to run (BEGIN/COMMIT of a transaction included). */
@@ -35,14 +58,12 @@ export async function openMemoryConnection(image?: Uint8Array): Promise<Recordin
       let result: unknown = null;
       switch (request.type) {
         case 'open':
-          engine = new SqlEngine(api, openMemoryDatabase(api, target.kind === 'memory' ? target.image : undefined));
+          engine = new RecordingEngine(api, openMemoryDatabase(api, target.kind === 'memory' ? target.image : undefined), statements);
           break;
         case 'run':
-          statements.push(request.statement.sql);
           result = live().run(request.statement);
           break;
         case 'transaction':
-          statements.push(request.begin, ...request.statements.map((s) => s.sql));
           result = live().transaction(request.begin, request.statements);
           break;
         case 'export':
@@ -63,12 +84,8 @@ export async function openMemoryConnection(image?: Uint8Array): Promise<Recordin
 
   const connection = new PortConnection(transport);
   await connection.open(target);
-  return Object.assign(connection, {
-    statements,
-    get closed() {
-      return closed;
-    },
-  }) as RecordingConnection;
+  Object.defineProperty(connection, 'closed', { get: () => closed });
+  return Object.assign(connection, { statements }) as unknown as RecordingConnection;
 }
 
 /** A platform whose databases directory is "/data" and whose files are in-memory databases. */

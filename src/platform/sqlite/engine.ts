@@ -26,7 +26,11 @@ export class SqlEngine {
       const columns = n > 0 ? stmt.getColumnNames() : [];
       const values: SqlValue[] = [];
       const p = stmt.pointer as number;
-      while (stmt.step()) {
+      // Stepped through the C API: oo1's step() logs every failure to the console.
+      for (;;) {
+        const rc = capi.sqlite3_step(p);
+        if (rc === capi.SQLITE_DONE) break;
+        if (rc !== capi.SQLITE_ROW) this.db.checkRc(rc);
         for (let i = 0; i < n; i++) {
           switch (capi.sqlite3_column_type(p, i)) {
             case capi.SQLITE_INTEGER: {
@@ -40,9 +44,11 @@ export class SqlEngine {
             case capi.SQLITE_TEXT:
               values.push(capi.sqlite3_column_text(p, i) as string);
               break;
-            case capi.SQLITE_BLOB:
-              values.push(stmt.get(i) as Uint8Array);
+            case capi.SQLITE_BLOB: {
+              const at = capi.sqlite3_column_blob(p, i) as number;
+              values.push(this.sqlite3.wasm.heap8u().slice(at, at + capi.sqlite3_column_bytes(p, i)));
               break;
+            }
             default:
               values.push(null);
           }
