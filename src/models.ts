@@ -26,6 +26,13 @@ function integer(row: Row, key: string): number {
   return n;
 }
 
+// Any integer but 1, however large, means "not completed".
+function flag(row: Row, key: string): boolean {
+  const value = read(row, key);
+  if (!isInteger(value)) throw new TypeError(`"${key}" must be an integer, got ${describe(value)}`);
+  return value === 1 || value === BigInt(1);
+}
+
 function integerOrZero(row: Row, key: string): number {
   return read(row, key) === null ? 0 : integer(row, key);
 }
@@ -78,7 +85,7 @@ export class ScanBatch {
     textOrNull(row, 'note');
     dateTime(row, 'created_at');
     const updatedAt = dateTime(row, 'updated_at');
-    const isCompleted = integer(row, 'is_completed') === 1;
+    const isCompleted = flag(row, 'is_completed');
     const totalCount = integerOrZero(row, 'total_count');
     const uniqueCount = integerOrZero(row, 'unique_count');
     return new ScanBatch(id, name, updatedAt, isCompleted, totalCount, uniqueCount);
