@@ -1,0 +1,76 @@
+import { html, render } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import '@material/web/dialog/dialog.js';
+import '@material/web/button/text-button.js';
+import '@material/web/button/filled-button.js';
+import { pushLayer } from './navigator';
+
+/** One button of a dialog's action row. */
+export interface DialogAction {
+  label: string;
+  /** The dialog's result when this button closes it. */
+  result: boolean;
+  /** 'text' (the default) or 'filled' (the confirming action). */
+  kind?: 'text' | 'filled';
+  /** A container colour of its own for a filled button (the label keeps its usual colour). */
+  color?: string;
+}
+
+/** What a modal dialog shows. */
+export interface DialogOptions {
+  headline: string;
+  /** Anything Lit renders: a text, or a template with fields (give the one to focus `autofocus`). */
+  content: unknown;
+  actions: readonly DialogAction[];
+}
+
+function parse(value: string): boolean | undefined {
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  return undefined;
+}
+
+/**
+ * Shows a modal dialog and settles with the result of the button that closed it, or undefined
+ * when it was dismissed (a tap outside it, Escape, or the back action). Each call makes a fresh
+ * dialog, since `md-dialog` keeps its previous `returnValue` across dismissals. Enter in a field
+ * does nothing: only the buttons end the dialog. Fields stay readable until the promise settles
+ * and for the length of the closing animation.
+ */
+export function showDialog(options: DialogOptions): Promise<boolean | undefined> {
+  const dialog = document.createElement('md-dialog');
+  dialog.classList.add('tallybox-dialog');
+  const buttons = options.actions.map((action) => {
+    const close = () => dialog.close(String(action.result));
+    if (action.kind === 'filled') {
+      const style = action.color ? { '--md-filled-button-container-color': action.color } : {};
+      return html`<md-filled-button style=${styleMap(style)} @click=${close}>${action.label}</md-filled-button>`;
+    }
+    return html`<md-text-button @click=${close}>${action.label}</md-text-button>`;
+  });
+  render(
+    html`<div slot="headline">${options.headline}</div>
+      <div slot="content" class="tallybox-dialog-content" @keydown=${swallowEnter}>${options.content}</div>
+      <div slot="actions">${buttons}</div>`,
+    dialog,
+  );
+  return new Promise((resolve) => {
+    let done = false;
+    const layer = pushLayer(() => {
+      if (!done) dialog.close();
+    });
+    dialog.addEventListener('close', () => {
+      if (done) return;
+      done = true;
+      resolve(parse(dialog.returnValue));
+      layer.close();
+    });
+    dialog.addEventListener('closed', () => dialog.remove(), { once: true });
+    document.body.append(dialog);
+    dialog.show();
+  });
+}
+
+function swallowEnter(event: KeyboardEvent): void {
+  if (event.key === 'Enter' && !event.isComposing) event.preventDefault();
+}

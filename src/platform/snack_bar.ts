@@ -1,0 +1,73 @@
+import { topScreen } from './navigator';
+
+/**
+ * Snack bars: one at a time, queued, at the bottom of the top-most screen, for the standard
+ * display time. While one shows, the screen's `--tallybox-snack-bar-offset` holds the room it
+ * takes, so a floating button can move up out of its way.
+ */
+
+/** The standard display time. */
+export const SNACK_BAR_DURATION_MS = 4000;
+const MARGIN = 12;
+const ANIMATION_MS = 150;
+
+const pending: string[] = [];
+let showing = false;
+
+/** Shows a text-only snack bar at the bottom of the top-most screen. */
+export function showSnackBar(text: string): void {
+  pending.push(text);
+  if (!showing) next();
+}
+
+function next(): void {
+  const text = pending.shift();
+  if (text === undefined) {
+    showing = false;
+    return;
+  }
+  showing = true;
+  const screen = topScreen() ?? document.body;
+  const bar = document.createElement('div');
+  bar.className = 'tallybox-snack-bar';
+  bar.setAttribute('role', 'status');
+  bar.setAttribute('aria-live', 'polite');
+  bar.textContent = text;
+  Object.assign(bar.style, {
+    position: 'fixed',
+    left: `${MARGIN}px`,
+    right: `${MARGIN}px`,
+    bottom: `calc(${MARGIN}px + env(safe-area-inset-bottom, 0px))`,
+    maxWidth: '600px',
+    margin: '0 auto',
+    zIndex: '900',
+    boxSizing: 'border-box',
+    minHeight: '48px',
+    padding: '14px 16px',
+    borderRadius: '4px',
+    background: 'var(--md-sys-color-inverse-surface, #2e3130)',
+    color: 'var(--md-sys-color-inverse-on-surface, #eff1ef)',
+    font: '400 14px/20px var(--tallybox-font-family, sans-serif)',
+    letterSpacing: '0.25px',
+    boxShadow: '0 3px 5px -1px rgb(0 0 0 / 0.2), 0 6px 10px rgb(0 0 0 / 0.14), 0 1px 18px rgb(0 0 0 / 0.12)',
+    overflowWrap: 'anywhere',
+    opacity: '0',
+    transform: 'translateY(8px)',
+    transition: `opacity ${ANIMATION_MS}ms linear, transform ${ANIMATION_MS}ms ease-out`,
+  });
+  // Inside the screen, so that the bar is hidden with it once another screen covers it.
+  (screen.shadowRoot ?? screen).append(bar);
+  requestAnimationFrame(() => {
+    bar.style.opacity = '1';
+    bar.style.transform = 'none';
+    screen.style.setProperty('--tallybox-snack-bar-offset', `${bar.offsetHeight + MARGIN}px`);
+  });
+  window.setTimeout(() => {
+    bar.style.opacity = '0';
+    screen.style.removeProperty('--tallybox-snack-bar-offset');
+    window.setTimeout(() => {
+      bar.remove();
+      next();
+    }, ANIMATION_MS);
+  }, SNACK_BAR_DURATION_MS);
+}

@@ -1,0 +1,76 @@
+import { startNavigator, historySettled } from '../../../src/platform/navigator';
+
+/** Polls until `check` returns a truthy value (or throws its last failure after `timeoutMs`). */
+export async function until<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<NonNullable<Awaited<T>>> {
+  const deadline = performance.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value) return value as NonNullable<Awaited<T>>;
+      last = new Error('condition not met');
+    } catch (error) {
+      last = error;
+    }
+    if (performance.now() > deadline) throw last;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+let container: HTMLElement | undefined;
+
+/** Starts the navigator once per test file with `first` as the bottom screen. */
+export function mountFirstScreen(first: HTMLElement): HTMLElement {
+  if (container) throw new Error('one first screen per test file');
+  container = document.createElement('div');
+  document.body.append(container);
+  startNavigator(container, first);
+  return first;
+}
+
+/** Goes back in history and waits until the navigator has handled it. */
+export async function goBack(): Promise<void> {
+  await historySettled();
+  const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+  history.back();
+  await popped;
+  await historySettled();
+}
+
+/** Every element matching `selector`, looking through open shadow roots. */
+export function deepQueryAll<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E[] {
+  const found: E[] = [];
+  const walk = (node: ParentNode) => {
+    for (const el of node.querySelectorAll('*')) {
+      if (el.matches(selector)) found.push(el as E);
+      if (el.shadowRoot) walk(el.shadowRoot);
+    }
+  };
+  walk(root);
+  return found;
+}
+
+/** The first element matching `selector`, looking through open shadow roots. */
+export function deepQuery<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E | undefined {
+  return deepQueryAll<E>(selector, root)[0];
+}
+
+/** The dialog that is open and not closing: the newest `md-dialog` with `open`. */
+export function openDialog(): HTMLElement | undefined {
+  const dialogs = [...document.querySelectorAll<HTMLElement & { open: boolean }>('md-dialog')];
+  const last = dialogs[dialogs.length - 1];
+  return last?.open ? last : undefined;
+}
+
+/** Waits until every dialog has finished closing and left the DOM. */
+export async function noDialogs(): Promise<void> {
+  await until(() => document.querySelectorAll('md-dialog').length === 0);
+}
+
+/** Clicks a button (md-*-button or md-icon-button) whose text or aria-label is `label`. */
+export function buttonByLabel(label: string, root: ParentNode = document): HTMLElement | undefined {
+  return deepQueryAll<HTMLElement>(
+    'md-text-button, md-filled-button, md-filled-tonal-button, md-outlined-button, md-icon-button, md-filled-tonal-icon-button, md-fab, md-menu-item',
+    root,
+  ).find((b) => b.getAttribute('aria-label') === label || b.textContent?.trim() === label);
+}
