@@ -1,0 +1,36 @@
+// A bare page around the app's real store (worker, OPFS tallybox.db), driven by Playwright tests
+// and the benchmark through `window.storeHarness`. Never part of the app's bundle.
+import { DatabaseService } from '../../../src/database_service';
+import type { SqlValue } from '../../../src/platform/sqlite/protocol';
+
+const service = DatabaseService.instance;
+
+const harness = {
+  service,
+  /** Opens the store; yields the milliseconds it took from this call. */
+  async open(): Promise<number> {
+    const start = performance.now();
+    await service.database;
+    return performance.now() - start;
+  },
+  /** Runs a statement on the store's connection; yields the rows as plain objects. */
+  async sql(sql: string, params: SqlValue[] = []): Promise<Record<string, unknown>[]> {
+    const result = await (await service.database).run(sql, params);
+    const rows: Record<string, unknown>[] = [];
+    for (let r = 0; r < result.values.length; r += result.columns.length) {
+      const row: Record<string, unknown> = {};
+      result.columns.forEach((name, c) => (row[name] = result.values[r + c]));
+      rows.push(row);
+    }
+    return rows;
+  },
+};
+
+declare global {
+  interface Window {
+    storeHarness: typeof harness;
+  }
+}
+
+window.storeHarness = harness;
+document.body.dataset.ready = 'true';

@@ -1,0 +1,5 @@
+export function buildStoreHarness(outDir: string): Promise<void>;
+export function serveStoreHarness(
+  outDir: string,
+  port: number,
+): Promise<{ origin: string; url: string; close: () => Promise<void> }>;
