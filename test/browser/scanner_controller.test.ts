@@ -56,3 +56,60 @@ describe('scanner controller', () => {
     expect(first.barcodes.map((b) => b.rawValue)).toEqual([spec.expected]);
   });
 });
+
+describe('scanner controller timing and lifetime', () => {
+  test('a barcode in view is reported at most once per 250 ms', async () => {
+    const camera = new CanvasCamera().run(60);
+    camera.show([NINE[0]]);
+    const { detections, started } = startWith(camera);
+    const times: number[] = [];
+    await started;
+    await until(() => detections.length >= 1);
+    const t0 = performance.now();
+    const seen = detections.length;
+    await new Promise((r) => setTimeout(r, 1600));
+    for (let i = 1; i < detections.length; i++) times.push(detections[i].grabbedAt - detections[i - 1].grabbedAt);
+    const reports = detections.length - seen;
+    expect(reports).toBeGreaterThanOrEqual(3);
+    expect(reports).toBeLessThanOrEqual(Math.floor((performance.now() - t0) / 250) + 1);
+    expect(Math.min(...times)).toBeGreaterThanOrEqual(250);
+  });
+
+  test('dispose stops every track and ends the detections', async () => {
+    const camera = new CanvasCamera().run(30);
+    camera.show([NINE[2]]);
+    const { controller, detections, started } = startWith(camera);
+    await started;
+    expect(controller.state).toMatchObject({ initialized: true, running: true, torch: 'unavailable' });
+    await until(() => detections[0]);
+    controller.dispose();
+    expect(camera.stopped).toBe(true);
+    const count = detections.length;
+    await new Promise((r) => setTimeout(r, 800));
+    expect(detections.length).toBe(count);
+    expect(controller.state.running).toBe(false);
+  });
+
+  test('a failed start is held, not retried, and the stream of a late camera is stopped', async () => {
+    overrideCameraForTests(() => Promise.reject(new DOMException('no camera', 'NotFoundError')));
+    const controller = new ScannerController(SETTINGS);
+    const video = document.createElement('video');
+    let changes = 0;
+    controller.addEventListener('change', () => changes++);
+    await controller.start(video);
+    await controller.start(video);
+    expect(changes).toBe(1);
+    expect(controller.state.error).toBeInstanceOf(DOMException);
+
+    const camera = new CanvasCamera();
+    let release!: () => void;
+    overrideCameraForTests(() => new Promise((r) => (release = () => r(camera.stream))));
+    const late = new ScannerController(SETTINGS);
+    const starting = late.start(video);
+    late.dispose();
+    release();
+    await starting;
+    expect(camera.stopped).toBe(true);
+    expect(late.state.initialized).toBe(false);
+  });
+});
