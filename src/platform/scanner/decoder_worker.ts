@@ -1,19 +1,10 @@
 // The barcode decoder: zxing-wasm's reader build in a dedicated worker. Frames arrive as
 // transferred VideoFrames; the worker owns and closes each one.
-import {
-  BINARIZERS,
-  CHARACTER_SETS,
-  EAN_ADD_ON_SYMBOLS,
-  TEXT_MODES,
-  encodeFormats,
-  prepareZXingModule,
-  type ZXingReaderModule,
-  type ZXingReaderOptions,
-  type ZXingReadResult,
-} from 'zxing-wasm/reader';
+import { prepareZXingModule, type ZXingReaderModule, type ZXingReaderOptions, type ZXingReadResult } from 'zxing-wasm/reader';
 // Served from our own bundle: the library's default location is a CDN.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { rawTextOf } from './barcode_text';
+import { zxingOptions } from './reader_options';
 import { isPlanarYuv, rgbOffsets, writeLuminance } from './luminance';
 import type { DecodedBarcode, DecoderOptions, DecoderRequest, DecoderResponse } from './protocol';
 
@@ -36,30 +27,6 @@ let decoderOptions: DecoderOptions | undefined;
 let heapPtr = 0;
 let heapSize = 0;
 let scratch = new Uint8Array(0);
-
-function zxingOptions(o: DecoderOptions): ZXingReaderOptions {
-  return {
-    formats: encodeFormats([...o.formats]),
-    tryHarder: o.tryHarder,
-    tryRotate: o.tryRotate,
-    tryInvert: o.tryInvert,
-    tryDownscale: o.tryDownscale,
-    tryDenoise: false,
-    binarizer: BINARIZERS.indexOf(o.binarizer),
-    isPure: false,
-    downscaleThreshold: o.downscaleThreshold,
-    downscaleFactor: o.downscaleFactor,
-    minLineCount: 2,
-    maxNumberOfSymbols: 255,
-    validateOptionalChecksum: false,
-    returnErrors: false,
-    eanAddOnSymbol: EAN_ADD_ON_SYMBOLS.indexOf('Ignore'),
-    // The default text mode rewrites control characters as "<GS>"-style text.
-    textMode: TEXT_MODES.indexOf('Plain'),
-    characterSet: CHARACTER_SETS.indexOf('Unknown'),
-    tryCode39ExtendedMode: false,
-  };
-}
 
 function heap(module: ReaderModule, size: number): Uint8Array {
   if (size > heapSize) {
