@@ -1,0 +1,38 @@
+import type { Slicer } from './xlsx_writer';
+
+type YieldingScheduler = { yield(): Promise<void> };
+
+// Resolves after the tasks already queued (input, rendering) have run. scheduler.yield keeps our
+// place at the front of the queue; a message round trip is the fallback without timer clamping.
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Splits long work on the UI thread into slices of about `budgetMs`, so that the page keeps
+ * answering taps and drawing frames while a large workbook is built and encoded.
+ */
+export class TimeSlicer implements Slicer {
+  private sliceStart = performance.now();
+
+  constructor(private readonly budgetMs = 12) {}
+
+  due(): boolean {
+    return performance.now() - this.sliceStart >= this.budgetMs;
+  }
+
+  async pause(): Promise<void> {
+    await nextTask();
+    this.sliceStart = performance.now();
+  }
+}
