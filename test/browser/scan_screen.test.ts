@@ -10,7 +10,7 @@ import '../../src/screens/scan_page';
 import type { ScanPage } from '../../src/screens/scan_page';
 import { CanvasCamera, NINE } from './support/barcodes';
 import { useMemoryDatabase } from './support/memory_database';
-import { deepQuery, goBack, mountFirstScreen, until } from './support/screens';
+import { goBack, mountFirstScreen, until } from './support/screens';
 
 mountFirstScreen(document.createElement('div'));
 
