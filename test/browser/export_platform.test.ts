@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { TemporaryDirectoryError, baseName, joinPath, webFileSystem as fs } from '../../src/platform/files';
+import { webShareSheet } from '../../src/platform/share';
+
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+async function text(blob: Blob) {
+  return new TextDecoder().decode(await blob.arrayBuffer());
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const key of ['share', 'canShare'] as const) delete (navigator as unknown as Record<string, unknown>)[key];
+});
+
+describe('web file system (OPFS)', () => {
+  test('writes into the temporary directory; a second write replaces the file whole', async () => {
+    const dir = await fs.temporaryDirectory();
+    const path = joinPath(fs, dir, '批次 03-14 09_05_20250314_0907.xlsx');
+    expect(baseName(path)).toBe('批次 03-14 09_05_20250314_0907.xlsx');
+    await fs.writeFile(path, new TextEncoder().encode('a much longer first content'));
+    await fs.writeFile(path, new TextEncoder().encode('second'));
+    expect(await text(await fs.readFile(path))).toBe('second');
+    // The path names a real file of the origin-private file system.
+    const root = await navigator.storage.getDirectory();
+    const segments = path.split('/').filter(Boolean);
+    let handle = root;
+    for (const s of segments.slice(0, -1)) handle = await handle.getDirectoryHandle(s);
+    const file = await (await handle.getFileHandle(segments.at(-1)!)).getFile();
+    expect(file.size).toBe(6);
+  });
+
+  test('the directory is looked up at every call and is recreated when cleared', async () => {
+    const dir = await fs.temporaryDirectory();
+    await (await navigator.storage.getDirectory()).removeEntry(dir.replace(/^\//, ''), { recursive: true });
+    const again = await fs.temporaryDirectory();
+    await fs.writeFile(joinPath(fs, again, 'x.xlsx'), new Uint8Array([1, 2, 3]));
+    expect((await fs.readFile(joinPath(fs, again, 'x.xlsx'))).size).toBe(3);
+  });
+
+  test('no origin-private file system: "Unable to get temporary directory"', async () => {
+    vi.spyOn(navigator.storage, 'getDirectory').mockRejectedValue(new DOMException('denied', 'SecurityError'));
+    const error = await fs.temporaryDirectory().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TemporaryDirectoryError);
+    expect(String(error)).toContain('Unable to get temporary directory');
+  });
+});
+
+describe('web share sheet', () => {
+  async function written(name: string, content: string) {
+    const path = joinPath(fs, await fs.temporaryDirectory(), name);
+    await fs.writeFile(path, new TextEncoder().encode(content));
+    return path;
+  }
+
+  function catchDownloads() {
+    const downloads: { name: string; href: string }[] = [];
+    const onClick = (event: MouseEvent) => {
+      const link = event.target as HTMLAnchorElement;
+      if (link instanceof HTMLAnchorElement && link.download) {
+        event.preventDefault();
+        downloads.push({ name: link.download, href: link.href });
+      }
+    };
+    document.addEventListener('click', onClick, true);
+    return { downloads, stop: () => document.removeEventListener('click', onClick, true) };
+  }
+
+  test('shares the file with its name, type, title and text where the browser takes it', async () => {
+    const path = await written('s_20250314_0907.xlsx', 'xlsx bytes');
+    const share = vi.fn(async (_data: ShareData) => undefined);
+    const canShare = vi.fn((_data: ShareData) => true);
+    Object.assign(navigator, { share, canShare });
+    const result = await webShareSheet.share({ files: [{ path, mimeType: XLSX }], subject: 'S扫码记录', text: 'S：共 1 件，1 种条码。' });
+    expect(result).toBe('shared');
+    const data = share.mock.calls[0][0];
+    expect(data.title).toBe('S扫码记录');
+    expect(data.text).toBe('S：共 1 件，1 种条码。');
+    expect(data.files).toHaveLength(1);
+    expect(data.files![0].name).toBe('s_20250314_0907.xlsx');
+    expect(data.files![0].type).toBe(XLSX);
+    expect(await text(data.files![0])).toBe('xlsx bytes');
+    expect(canShare.mock.calls[0][0].files).toEqual(data.files);
+  });
+
+  test.each([
+    ['no Web Share', undefined, 'unavailable', true],
+    ['a refused file type', { canShare: () => false }, 'unavailable', true],
+    ['a dismissed sheet', { canShare: () => true, share: () => Promise.reject(new DOMException('cancel', 'AbortError')) }, 'dismissed', false],
+    ['no recent tap', { canShare: () => true, share: () => Promise.reject(new DOMException('activation', 'NotAllowedError')) }, 'unavailable', true],
+  ])('%s', async (_label, api, expected, downloads) => {
+    if (api) Object.assign(navigator, api);
+    const path = await written('d_20250314_0907.xlsx', 'downloaded bytes');
+    const caught = catchDownloads();
+    try {
+      expect(await webShareSheet.share({ files: [{ path, mimeType: XLSX }], subject: 's', text: 't' })).toBe(expected);
+    } finally {
+      caught.stop();
+    }
+    if (!downloads) {
+      expect(caught.downloads).toEqual([]);
+      return;
+    }
+    expect(caught.downloads.map((d) => d.name)).toEqual(['d_20250314_0907.xlsx']);
+    const blob = await (await fetch(caught.downloads[0].href)).blob();
+    expect(blob.type).toBe(XLSX);
+    expect(await text(blob)).toBe('downloaded bytes');
+  });
+
+  test('a failing share sheet is a failure', async () => {
+    const failure = new DOMException('share failed', 'DataError');
+    Object.assign(navigator, { canShare: () => true, share: () => Promise.reject(failure) });
+    const path = await written('f.xlsx', 'x');
+    await expect(webShareSheet.share({ files: [{ path, mimeType: XLSX }], subject: 's', text: 't' })).rejects.toBe(failure);
+  });
+});
