@@ -83,7 +83,8 @@ describe('web share sheet', () => {
     expect(canShare.mock.calls[0][0].files).toEqual(data.files);
   });
 
-  test.each([
+  type Api = { canShare?: () => boolean; share?: () => Promise<void> };
+  test.each<[string, Api | undefined, string, boolean]>([
     ['no Web Share', undefined, 'unavailable', true],
     ['a refused file type', { canShare: () => false }, 'unavailable', true],
     ['a dismissed sheet', { canShare: () => true, share: () => Promise.reject(new DOMException('cancel', 'AbortError')) }, 'dismissed', false],
