@@ -12,7 +12,7 @@ import { DatabaseService } from '../database_service';
 import type { ScanBatch } from '../models';
 import { trimText } from '../text';
 import { mediumImpact } from '../platform/haptics';
-import { playClick } from '../platform/click_sound';
+import { playClick, primeClickSound } from '../platform/click_sound';
 import { holdScreenWakeLock, type WakeLockHold } from '../platform/wake_lock';
 import { closeScreen } from '../platform/navigator';
 import { icon } from '../platform/icons';
@@ -280,6 +280,8 @@ export class ScanPage extends LitElement {
   private _initState(): void {
     this._total = this.batch.totalCount;
     this._loadCounts();
+    // Sets the audio up now rather than on the first recording (a no-op once the opening tap primed it).
+    primeClickSound();
   }
 
   /** Seeds the per-barcode counts from the store; nobody waits for it. */
