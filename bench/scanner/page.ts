@@ -116,7 +116,7 @@ async function latency(width: number, height: number, rounds: number): Promise<L
   const db = await useMemoryDatabase();
   const batch = await db.getBatch(await db.createBatch('bench', ''));
   const camera = new CanvasCamera(width, height).run(30);
-  let frameFormat = '';
+
   overrideCameraForTests(camera.open);
   const page = Object.assign(document.createElement('scan-page'), { batch }) as ScanPage;
   const frameToDetect: number[] = [];
@@ -148,7 +148,7 @@ async function latency(width: number, height: number, rounds: number): Promise<L
   }
   const video = page.shadowRoot!.querySelector('scanner-preview')!.shadowRoot!.querySelector('video')!;
   const probe = new VideoFrame(video);
-  frameFormat = String(probe.format);
+  const frameFormat = String(probe.format);
   probe.close();
   closeScreen(page);
   await closed;
