@@ -4,7 +4,9 @@
 // detection reaching _onDetect and from there to the recorded scan's redraw.
 import { createServer } from 'vite';
 import { chromium } from 'playwright';
+import { mkdirSync, rmSync } from 'node:fs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { SYMBOLOGIES, writeBarcodeVideo } from '../e2e/fixtures/barcode_video.mjs';
 
 const FRAMES = Number(process.env.SCANNER_BENCH_FRAMES ?? 30);
 const ROUNDS = Number(process.env.SCANNER_BENCH_ROUNDS ?? 3);
@@ -108,6 +110,35 @@ try {
   const allRead = latencies.every((l) => l.recorded === l.expected);
   console.log(`BUDGET scanner_symbologies_recorded ${latencies.map((l) => l.recorded).join('+')} ${latencies.map((l) => l.expected).join('+')} ${allRead ? 'ok' : 'over'}`);
   console.log(`BUDGET scanner_requests_outside_localhost ${outside.length} 0 ${outside.length === 0 ? 'ok' : 'over'}`);
+
+  // Chromium's fake camera playing a 1280x720 fixture video: the real getUserMedia path and
+  // camera-like frames.
+  mkdirSync('bench/.out', { recursive: true });
+  const videoPath = 'bench/.out/scanner_fixture.y4m';
+  const video = await writeBarcodeVideo(
+    videoPath,
+    SYMBOLOGIES.map((s) => ({ symbology: s.bcid, text: s.text, seconds: 1.2 })),
+    { width: 1280, height: 720, fps: 15, gapSeconds: 0.6, leadSeconds: 1 },
+  );
+  const camera = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${videoPath}`, '--autoplay-policy=no-user-gesture-required'],
+  });
+  try {
+    const cameraPage = await camera.newPage({ viewport: { width: 412, height: 915 } });
+    await cameraPage.goto(`http://127.0.0.1:${port}/bench/scanner/index.html`);
+    await cameraPage.waitForFunction(() => 'fakeDevice' in window, null, { timeout: 60_000 });
+    const result = await cameraPage.evaluate((ms) => window.fakeDevice(ms), Math.round(video.seconds * 1000 + 1500));
+    const expected = SYMBOLOGIES.map((s) => s.expected);
+    const seen = expected.filter((e) => result.recorded.includes(e));
+    const stray = result.recorded.filter((r) => !expected.includes(r));
+    console.log(`\nfake camera (y4m ${video.seconds.toFixed(1)} s, 15 fps), frames ${result.frameFormat}`);
+    console.log(`  symbologies recorded ${seen.length}/9, stray texts ${stray.length}, grab→_onDetect median/p95 ${stat(result.frameToDetect, 50).toFixed(1)} / ${stat(result.frameToDetect, 95).toFixed(1)} ms`);
+    console.log(`BUDGET scanner_fake_camera_symbologies ${seen.length} 9 ${seen.length === 9 && stray.length === 0 ? 'ok' : 'over'}`);
+  } finally {
+    await camera.close();
+    rmSync(videoPath, { force: true });
+  }
 } finally {
   await browser.close();
   await server.close();

@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { prepareZXingModule, type ZXingReaderModule, type ZXingReadResult } from 'zxing-wasm/reader';
 import { SYMBOLOGIES, renderBarcode } from '../e2e/fixtures/barcode_video.mjs';
 import { rawTextOf } from '../src/platform/scanner/barcode_text';
-import { writeLuminance } from '../src/platform/scanner/luminance';
+import { rgbOffsets, writeLuminance } from '../src/platform/scanner/luminance';
 import { zxingOptions } from '../src/platform/scanner/reader_options';
 import { decoderOptionsFor } from '../src/platform/scanner/scanner_controller';
 import { SCANNER_SETTINGS } from '../src/screens/scan_page';
@@ -22,19 +22,35 @@ beforeAll(async () => {
   zxing = (await prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true })) as Heap;
 });
 
-/** Reads a symbol placed on a 640x480 grey frame, as the worker would. */
-async function read(bcid: string, text: string, options = decoderOptionsFor(SCANNER_SETTINGS)) {
-  const symbol = await renderBarcode(bcid, text);
-  const width = 640;
-  const height = 480;
-  const frame = new Uint8Array(width * height).fill(235);
+type Layout = 'grey' | 'RGBA' | 'BGRX';
+
+/** Reads a symbol placed on a 640x480 frame of the given pixel layout, as the worker would. */
+async function read(bcid: string, text: string, layout: Layout = 'grey', factor = 1) {
+  const symbol = await renderBarcode(bcid, text, 3 * factor);
+  const width = 640 * factor;
+  const height = 480 * factor;
+  const grey = new Uint8Array(width * height).fill(235);
   const left = (width - symbol.width) >> 1;
   const top = (height - symbol.height) >> 1;
-  for (let y = 0; y < symbol.height; y++) frame.set(symbol.data.subarray(y * symbol.width, (y + 1) * symbol.width), (top + y) * width + left);
+  for (let y = 0; y < symbol.height; y++) grey.set(symbol.data.subarray(y * symbol.width, (y + 1) * symbol.width), (top + y) * width + left);
+  // Colour layouts: the fourth byte (alpha or padding) must not count.
+  let frame = grey;
+  if (layout !== 'grey') {
+    frame = new Uint8Array(width * height * 4);
+    const [r, g, b] = rgbOffsets(layout)!;
+    for (let i = 0; i < grey.length; i++) {
+      frame[i * 4 + r] = grey[i];
+      frame[i * 4 + g] = grey[i];
+      frame[i * 4 + b] = grey[i];
+      frame[i * 4 + 3] = layout === 'RGBA' ? 255 : 0;
+    }
+  }
   const ptr = zxing._malloc(width * height);
   try {
-    writeLuminance(frame, width, height, width, 1, zxing.HEAPU8.subarray(ptr, ptr + width * height));
-    const results = zxing.readBarcodesFromPixmap(ptr, width, height, zxingOptions(options));
+    const stride = layout === 'grey' ? width : width * 4;
+    const size = writeLuminance(frame, width, height, stride, factor, zxing.HEAPU8.subarray(ptr, ptr + width * height), rgbOffsets(layout));
+    expect(size).toEqual({ width: width / factor, height: height / factor });
+    const results = zxing.readBarcodesFromPixmap(ptr, size.width, size.height, zxingOptions(decoderOptionsFor(SCANNER_SETTINGS)));
     const out: { format: string; raw: string | undefined }[] = [];
     for (let i = 0; i < results.size(); i++) {
       const r = results.get(i) as ZXingReadResult;
@@ -74,6 +90,15 @@ describe('decoding real symbols', () => {
     ['rationalizedCodabar', 'A123456A'],
   ])('%s is not read', async (bcid, text) => {
     expect(await read(bcid, text)).toEqual([]);
+  });
+
+  test.each([
+    ['RGBA', 1],
+    ['BGRX', 1],
+    ['grey', 2],
+    ['BGRX', 2],
+  ] as const)('a %s frame shrunk by %i reads', async (layout, factor) => {
+    expect((await read('ean13', '6901234567892', layout, factor)).map((r) => r.raw)).toEqual(['6901234567892']);
   });
 
   test('the decoder is restricted to the nine symbologies in their strict names', () => {

@@ -162,3 +162,32 @@ document.body.append(host);
 startNavigator(host, document.createElement('div'));
 
 Object.assign(window, { throughput, latency, DECODER_TUNING });
+
+/** Runs the scan screen on the system camera (Chromium's fake device playing a fixture video) for `ms`. */
+async function fakeDevice(ms: number) {
+  const db = await useMemoryDatabase();
+  const batch = await db.getBatch(await db.createBatch('fake device', ''));
+  const page = Object.assign(document.createElement('scan-page'), { batch }) as ScanPage;
+  const frameToDetect: number[] = [];
+  const original = page._onDetect;
+  (page as { _onDetect: (d: Detection) => Promise<void> })._onDetect = async (detection: Detection) => {
+    frameToDetect.push(performance.now() - detection.grabbedAt);
+    await original(detection);
+  };
+  primeClickSound();
+  const closed = pushScreen(page);
+  await new Promise((r) => setTimeout(r, ms));
+  const video = page.shadowRoot!.querySelector('scanner-preview')!.shadowRoot!.querySelector('video')!;
+  let frameFormat = 'none';
+  if (video.videoWidth > 0) {
+    const probe = new VideoFrame(video);
+    frameFormat = `${String(probe.format)} ${probe.displayWidth}x${probe.displayHeight}`;
+    probe.close();
+  }
+  closeScreen(page);
+  await closed;
+  const recorded = (await db.getRecords(batch.id)).map((r) => r.barcode);
+  return { frameFormat, frameToDetect, recorded };
+}
+
+Object.assign(window, { fakeDevice });

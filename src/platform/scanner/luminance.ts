@@ -34,6 +34,14 @@ export function writeLuminance(
     out.set(source.subarray(0, width * height));
     return { width, height };
   }
+  if (factor === 1 && rgb) {
+    for (let y = 0; y < h; y++) {
+      let p = y * stride;
+      const end = y * w + w;
+      for (let o = y * w; o < end; o++, p += 4) out[o] = (306 * source[p + r] + 601 * source[p + g] + 117 * source[p + b] + 512) >> 10;
+    }
+    return { width: w, height: h };
+  }
   const area = factor * factor;
   for (let y = 0; y < h; y++) {
     const outRow = y * w;
