@@ -2,6 +2,7 @@
 // Chromium's fake device) showing barcodes drawn by bwip-js.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import flashOffSvg from '@material-symbols/svg-400/outlined/flash_off.svg?raw';
+import flashOnSvg from '@material-symbols/svg-400/outlined/flash_on.svg?raw';
 import type { DatabaseService } from '../../src/database_service';
 import type { ScanBatch } from '../../src/models';
 import { historySettled, pushScreen } from '../../src/platform/navigator';
@@ -135,6 +136,35 @@ describe('camera states', () => {
     await goBack();
     await closed;
     expect(stream.getTracks().every((t) => t.readyState === 'ended')).toBe(true);
+  });
+
+  test('a camera with a torch: the button switches it and the icon follows the state', async () => {
+    camera = new CanvasCamera();
+    const track = camera.stream.getVideoTracks()[0];
+    const applied: unknown[] = [];
+    track.getCapabilities = () => ({ torch: true }) as MediaTrackCapabilities;
+    track.applyConstraints = async (constraints?: MediaTrackConstraints) => {
+      applied.push(constraints);
+    };
+    overrideCameraForTests(camera.open);
+    const { page, closed } = await openScreen();
+    await until(() => page._controller.state.running);
+    expect(page._controller.state.torch).toBe('off');
+    const torch = part(page, '.torch');
+    const path = (svg: string) => /d="([^"]+)"/.exec(svg)![1];
+    const iconOf = () => torch.querySelector('md-icon')!.innerHTML;
+    expect(iconOf()).toContain(path(flashOffSvg));
+    torch.click();
+    await until(() => page._controller.state.torch === 'on');
+    await page.updateComplete;
+    expect(iconOf()).toContain(path(flashOnSvg));
+    torch.click();
+    await until(() => page._controller.state.torch === 'off');
+    await page.updateComplete;
+    expect(iconOf()).toContain(path(flashOffSvg));
+    expect(applied).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+    part(page, '.close').click();
+    await closed;
   });
 });
 
