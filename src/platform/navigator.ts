@@ -145,10 +145,15 @@ export function topScreen(): HTMLElement | undefined {
   return screens.length ? screens[screens.length - 1].element : root;
 }
 
-/** Shows `first` as the bottom screen inside `container`, for the life of the page. */
+/**
+ * Shows `first` as the bottom screen inside `container`, for the life of the page. Called again
+ * (component tests, once every pushed screen is closed), it replaces the bottom screen.
+ */
 export function startNavigator(container: HTMLElement, first: HTMLElement): void {
+  if (layers.length) throw new Error('startNavigator while screens or dialogs are open');
   installStyles();
   ensureListening();
+  root?.remove();
   host = container;
   root = first;
   prepare(first);

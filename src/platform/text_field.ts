@@ -35,6 +35,14 @@ export class LimitedTextField extends MdOutlinedTextField {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    if (!this.querySelector(':scope > [slot=container]')) {
+      // The white fill behind the outline, inside the field's shape (not under the counter).
+      const fill = document.createElement('span');
+      fill.slot = 'container';
+      fill.style.cssText =
+        'position:absolute;inset:0;border-radius:inherit;background:var(--tallybox-text-field-fill,#fff)';
+      this.append(fill);
+    }
     this.addEventListener('compositionstart', this.onCompositionStart);
     this.addEventListener('compositionend', this.onCompositionEnd);
     this.addEventListener('input', this.enforce);

@@ -19,11 +19,12 @@ export async function until<T>(check: () => T | Promise<T>, timeoutMs = 5000): P
 
 let container: HTMLElement | undefined;
 
-/** Starts the navigator once per test file with `first` as the bottom screen. */
-export function mountFirstScreen(first: HTMLElement): HTMLElement {
-  if (container) throw new Error('one first screen per test file');
-  container = document.createElement('div');
-  document.body.append(container);
+/** Shows `first` as the bottom screen (replacing the previous one; close pushed screens first). */
+export function mountFirstScreen<E extends HTMLElement>(first: E): E {
+  if (!container) {
+    container = document.createElement('div');
+    document.body.append(container);
+  }
   startNavigator(container, first);
   return first;
 }

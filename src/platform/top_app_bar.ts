@@ -1,0 +1,66 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import '@material/web/iconbutton/icon-button.js';
+import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { icon } from './icons';
+import { tooltip } from './tooltip';
+
+/**
+ * The M3 small top app bar: optional back arrow, the title at the start, actions at the end.
+ * Put the title in the default slot and icon buttons in `actions`. The back arrow fires `back`;
+ * the screen closes itself on it.
+ */
+@customElement('top-app-bar')
+export class TopAppBar extends LitElement {
+  /** Shows the back arrow. */
+  @property({ type: Boolean, attribute: 'show-back' }) showBack = false;
+
+  static override styles = css`
+    :host {
+      display: flex;
+      align-items: center;
+      flex: none;
+      box-sizing: border-box;
+      min-height: 64px;
+      padding: 8px 4px 8px 4px;
+      padding-top: calc(8px + env(safe-area-inset-top, 0px));
+      background: var(--tallybox-top-bar-background, #f6f8f7);
+      color: var(--tallybox-top-bar-foreground, #172321);
+      --md-icon-button-icon-color: var(--tallybox-top-bar-foreground, #172321);
+      --md-icon-button-hover-icon-color: var(--tallybox-top-bar-foreground, #172321);
+      --md-icon-button-focus-icon-color: var(--tallybox-top-bar-foreground, #172321);
+      --md-icon-button-pressed-icon-color: var(--tallybox-top-bar-foreground, #172321);
+    }
+    .title {
+      flex: 1;
+      min-width: 0;
+      padding-inline-start: 12px;
+      font: 400 22px/28px var(--tallybox-font-family, sans-serif);
+    }
+    :host([show-back]) .title {
+      padding-inline-start: 4px;
+    }
+    .actions {
+      display: flex;
+      align-items: center;
+    }
+  `;
+
+  override render() {
+    return html`${this.showBack
+        ? html`<md-icon-button ${tooltip('Back')} @click=${this.onBack}>${icon(arrowBackSvg)}</md-icon-button>`
+        : nothing}
+      <div class="title" role="heading" aria-level="1"><slot></slot></div>
+      <div class="actions"><slot name="actions"></slot></div>`;
+  }
+
+  private onBack() {
+    this.dispatchEvent(new Event('back', { bubbles: true, composed: true }));
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'top-app-bar': TopAppBar;
+  }
+}

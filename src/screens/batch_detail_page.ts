@@ -1,0 +1,405 @@
+// One batch: its totals, every barcode's quantity, and the actions on the batch.
+import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { createRef, ref } from 'lit/directives/ref.js';
+import '@lit-labs/virtualizer';
+import '@material/web/button/filled-button.js';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/iconbutton/filled-tonal-icon-button.js';
+import '@material/web/menu/menu.js';
+import '@material/web/menu/menu-item.js';
+import '@material/web/divider/divider.js';
+import '@material/web/progress/circular-progress.js';
+import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
+import keyboardSvg from '@material-symbols/svg-400/outlined/keyboard.svg?raw';
+import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
+import moreVertSvg from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
+import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
+import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
+import type { CloseMenuEvent, MdMenu } from '@material/web/menu/menu.js';
+import { DatabaseService } from '../database_service';
+import type { BarcodeSummary, ScanBatch } from '../models';
+import { DatePattern, formatDate, isBlank } from '../text';
+import { Colors } from '../theme';
+import { icon } from '../platform/icons';
+import { tooltip } from '../platform/tooltip';
+import { showDialog } from '../platform/dialogs';
+import { closeScreen, pushScreen } from '../platform/navigator';
+import { primeClickSound } from '../platform/click_sound';
+import type { LimitedTextField } from '../platform/text_field';
+import '../platform/text_field';
+import '../platform/top_app_bar';
+
+/** The batch detail screen. */
+@customElement('batch-detail-page')
+export class BatchDetailPage extends LitElement {
+  /** Id of the batch shown; every store call of this screen uses it. */
+  @property({ attribute: false }) batchId = 0;
+  /** Opens the scan screen by itself after the first load (the new-batch flow). */
+  @property({ attribute: false }) scanOnOpen = false;
+
+  private readonly _db = DatabaseService.instance;
+  @state() private _batch: ScanBatch | undefined;
+  @state() private _summaries: readonly BarcodeSummary[] = [];
+  @state() private _loading = true;
+  @state() private _exporting = false;
+  private _autoScanStarted = false;
+  private _started = false;
+
+  /** A detail screen for the batch. */
+  static create(batchId: number, scanOnOpen: boolean): BatchDetailPage {
+    const page = new BatchDetailPage();
+    page.batchId = batchId;
+    page.scanOnOpen = scanOnOpen;
+    return page;
+  }
+
+  static override styles = css`
+    :host {
+      color: var(--md-sys-color-on-surface);
+    }
+    .title {
+      display: block;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+    .center {
+      flex: 1;
+      display: grid;
+      place-items: center;
+    }
+    .body {
+      flex: 1;
+      min-height: 0;
+      display: flex;
+      flex-direction: column;
+    }
+    .head {
+      padding: 8px 16px 0;
+    }
+    .stats {
+      display: flex;
+      gap: 12px;
+    }
+    .stats stat-card {
+      flex: 1;
+      min-width: 0;
+    }
+    .controls {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      margin: 16px 0;
+    }
+    .controls md-filled-button {
+      flex: 1;
+      min-width: 0;
+      height: 48px;
+    }
+    .ring {
+      --md-circular-progress-size: 20px;
+      --md-circular-progress-active-indicator-width: 10;
+      width: 20px;
+      height: 20px;
+    }
+    .header {
+      display: flex;
+      align-items: baseline;
+      gap: 8px;
+      padding: 16px 0 12px;
+    }
+    .header strong {
+      flex: 1;
+      font-weight: 700;
+      font-size: 16px;
+      line-height: 24px;
+    }
+    .header small {
+      font-size: 12px;
+      line-height: 16px;
+      letter-spacing: 0.4px;
+    }
+    .empty {
+      flex: 1;
+      display: grid;
+      place-items: center;
+      padding: 24px;
+      text-align: center;
+      color: ${unsafeCSS(Colors.secondaryText)};
+      font-size: 14px;
+    }
+    lit-virtualizer {
+      flex: 1;
+      min-height: 0;
+      overscroll-behavior: contain;
+    }
+  `;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this._started) return;
+    this._started = true;
+    this._load().then(() => {
+      if (this.scanOnOpen && !this._autoScanStarted && this.isConnected) {
+        this._autoScanStarted = true;
+        this._scan();
+      }
+    });
+  }
+
+  /** Reads the batch and its summaries together and shows them in one rebuild. */
+  async _load(): Promise<void> {
+    const [batch, summaries] = await Promise.all([
+      this._db.getBatch(this.batchId),
+      this._db.getSummaries(this.batchId),
+    ]);
+    if (!this.isConnected) return;
+    this._batch = batch;
+    this._summaries = summaries;
+    this._loading = false;
+  }
+
+  /** Shows the scan screen for the batch, then reloads. */
+  async _scan(): Promise<void> {
+    const batch = this._batch;
+    if (!batch) return;
+    // Resumes the click sound's audio on the gesture (or the creating tap's activation) that got here.
+    primeClickSound();
+    const { ScanPage } = await import('./scan_page');
+    const page = new ScanPage();
+    page.batch = batch;
+    await pushScreen(page);
+    await this._load();
+  }
+
+  /** Asks for a barcode and adds one scan of it, then reloads. */
+  async _manualAdd(): Promise<void> {
+    const field = createRef<LimitedTextField>();
+    const confirmed = await showDialog({
+      headline: '手工补录条码',
+      content: html`<limited-text-field
+        ${ref(field)}
+        label="条码内容"
+        placeholder="输入数字或字母"
+        autofocus
+      ></limited-text-field>`,
+      actions: [
+        { label: '取消', result: false },
+        { label: '添加 1 件', result: true, kind: 'filled' },
+      ],
+    });
+    if (confirmed !== true) return;
+    const text = field.value?.value ?? '';
+    if (isBlank(text)) return;
+    await this._db.addScan(this.batchId, text);
+    await this._load();
+  }
+
+  /** Adds one scan of the barcode, then reloads. */
+  async _addOne(barcode: string): Promise<void> {
+    await this._db.addScan(this.batchId, barcode);
+    await this._load();
+  }
+
+  /** Removes the barcode's latest scan, then reloads. */
+  async _removeOne(barcode: string): Promise<void> {
+    await this._db.removeLatestScan(this.batchId, barcode);
+    await this._load();
+  }
+
+  /** Flips the batch between open and completed, then reloads. */
+  async _toggleComplete(): Promise<void> {
+    const batch = this._batch;
+    if (!batch) return;
+    await this._db.setCompleted(this.batchId, !batch.isCompleted);
+    await this._load();
+  }
+
+  /** Writes the batch's workbook and hands it to the share sheet. */
+  async _export(): Promise<void> {
+    // export lands separately
+  }
+
+  override render() {
+    const batch = this._loading ? undefined : this._batch;
+    return html`<top-app-bar show-back @back=${() => closeScreen(this)}>
+        <span class="title">${batch ? batch.name : '批次详情'}</span>
+        ${batch ? this._statusMenu(batch) : nothing}
+      </top-app-bar>
+      ${batch ? this._body(batch) : html`<div class="center"><md-circular-progress indeterminate aria-label="加载中"></md-circular-progress></div>`}`;
+  }
+
+  private _statusMenu(batch: ScanBatch) {
+    return html`<span slot="actions" style="position: relative">
+      <md-icon-button id="status-button" ${tooltip('批次状态')} @click=${this._toggleMenu}>${icon(moreVertSvg)}</md-icon-button>
+      <md-menu anchor="status-button" positioning="popover" @close-menu=${this._onMenuClosed}>
+        <md-menu-item data-value="toggle">
+          <div slot="headline">${batch.isCompleted ? '重新打开批次' : '标记为已完成'}</div>
+        </md-menu-item>
+      </md-menu>
+    </span>`;
+  }
+
+  private _toggleMenu = () => {
+    const menu = this.renderRoot.querySelector<MdMenu>('md-menu');
+    if (menu) menu.open = !menu.open;
+  };
+
+  private _onMenuClosed = (event: CloseMenuEvent) => {
+    // Any choice made in this menu toggles the batch.
+    if (event.detail.initiator) this._toggleComplete();
+  };
+
+  private _body(batch: ScanBatch) {
+    const exportEnabled = batch.totalCount !== 0 && !this._exporting;
+    return html`<div class="body">
+      <div class="head">
+        <div class="stats">
+          <stat-card label="累计件数" .value=${String(batch.totalCount)} color=${Colors.accent}></stat-card>
+          <stat-card label="条码种类" .value=${String(batch.uniqueCount)} color=${Colors.blue}></stat-card>
+        </div>
+        <div class="controls">
+          <md-filled-button has-icon ?disabled=${batch.isCompleted} @click=${() => this._scan()}>
+            ${icon(scannerSvg, 'icon')}${batch.isCompleted ? '批次已完成' : '继续扫码'}
+          </md-filled-button>
+          <md-filled-tonal-icon-button
+            ${tooltip('手工补录')}
+            ?disabled=${batch.isCompleted}
+            @click=${() => this._manualAdd()}
+            >${icon(keyboardSvg)}</md-filled-tonal-icon-button
+          >
+          <md-filled-tonal-icon-button ${tooltip('导出 Excel')} ?disabled=${!exportEnabled} @click=${() => this._export()}
+            >${this._exporting
+              ? html`<md-circular-progress class="ring" indeterminate></md-circular-progress>`
+              : icon(shareSvg)}</md-filled-tonal-icon-button
+          >
+        </div>
+        <md-divider></md-divider>
+        <div class="header"><strong>条码汇总</strong><small>按最近扫码排序</small></div>
+      </div>
+      ${this._summaries.length === 0
+        ? html`<div class="empty">还没有记录，点“继续扫码”开始</div>`
+        : html`<lit-virtualizer
+            scroller
+            .items=${this._summaries}
+            .keyFunction=${(summary: BarcodeSummary) => summary.barcode}
+            .renderItem=${(summary: BarcodeSummary) =>
+              html`<summary-row
+                .summary=${summary}
+                .onAdd=${() => this._addOne(summary.barcode)}
+                .onRemove=${() => this._removeOne(summary.barcode)}
+              ></summary-row>`}
+          ></lit-virtualizer>`}
+    </div>`;
+  }
+}
+
+/** One statistic tile. */
+@customElement('stat-card')
+export class _StatCard extends LitElement {
+  @property() label = '';
+  @property() value = '';
+  @property() color = '';
+
+  static override styles = css`
+    :host {
+      display: block;
+      box-sizing: border-box;
+      padding: 14px 16px;
+      background: #fff;
+      border-radius: 8px;
+      box-shadow: inset 0 0 0 1px ${unsafeCSS(Colors.cardBorder)};
+    }
+    .label {
+      font-size: 12px;
+      line-height: 16px;
+      color: ${unsafeCSS(Colors.secondaryText)};
+    }
+    .value {
+      margin-top: 4px;
+      font-size: 28px;
+      line-height: 36px;
+      font-weight: 700;
+      font-variant-numeric: tabular-nums;
+    }
+  `;
+
+  override render() {
+    return html`<div class="label">${this.label}</div>
+      <div class="value" style="color: ${this.color}">${this.value}</div>`;
+  }
+}
+
+/** One barcode's row: its text, latest scan, and one piece less or more. */
+@customElement('summary-row')
+export class SummaryRow extends LitElement {
+  @property({ attribute: false }) summary!: BarcodeSummary;
+  @property({ attribute: false }) onAdd: () => void = () => undefined;
+  @property({ attribute: false }) onRemove: () => void = () => undefined;
+
+  static override styles = css`
+    :host {
+      display: block;
+      width: 100%;
+      box-sizing: border-box;
+      padding: 0 16px 8px;
+    }
+    .row {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      padding: 8px 4px 8px 16px;
+      background: #fff;
+      border-radius: 8px;
+      box-shadow: inset 0 0 0 1px ${unsafeCSS(Colors.cardBorder)};
+    }
+    .text {
+      flex: 1;
+      min-width: 0;
+    }
+    .barcode {
+      font-weight: 700;
+      font-size: 15px;
+      line-height: 22px;
+      overflow-wrap: anywhere;
+      user-select: text;
+      -webkit-user-select: text;
+      cursor: text;
+    }
+    .when {
+      font-size: 12px;
+      line-height: 16px;
+      color: ${unsafeCSS(Colors.secondaryText)};
+    }
+    .quantity {
+      min-width: 40px;
+      text-align: center;
+      font-size: 22px;
+      line-height: 28px;
+      font-weight: 700;
+      font-variant-numeric: tabular-nums;
+    }
+  `;
+
+  override render() {
+    const { barcode, quantity, lastScannedAt } = this.summary;
+    return html`<div class="row">
+      <div class="text">
+        <div class="barcode">${barcode}</div>
+        <div class="when">最近 ${formatDate(lastScannedAt, DatePattern.second)}</div>
+      </div>
+      <md-icon-button ${tooltip('减少 1 件')} @click=${() => this.onRemove()}>${icon(removeSvg)}</md-icon-button>
+      <div class="quantity">${quantity}</div>
+      <md-icon-button ${tooltip('增加 1 件')} @click=${() => this.onAdd()}>${icon(addSvg)}</md-icon-button>
+    </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'batch-detail-page': BatchDetailPage;
+    'stat-card': _StatCard;
+    'summary-row': SummaryRow;
+  }
+}

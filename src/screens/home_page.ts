@@ -1,0 +1,397 @@
+// The first screen: every batch with its totals; create, open and delete batches.
+import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { createRef, ref } from 'lit/directives/ref.js';
+import '@lit-labs/virtualizer';
+import '@material/web/fab/fab.js';
+import '@material/web/button/filled-button.js';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/menu/menu.js';
+import '@material/web/menu/menu-item.js';
+import '@material/web/progress/circular-progress.js';
+import '@material/web/ripple/ripple.js';
+import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
+import qrCodeSvg from '@material-symbols/svg-400/outlined/qr_code_2.svg?raw';
+import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
+import moreVertSvg from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
+import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
+import type { MdMenu } from '@material/web/menu/menu.js';
+import type { CloseMenuEvent } from '@material/web/menu/menu.js';
+import { DatabaseService } from '../database_service';
+import type { ScanBatch } from '../models';
+import { DatePattern, formatDate, isBlank } from '../text';
+import { Colors } from '../theme';
+import { icon } from '../platform/icons';
+import { tooltip } from '../platform/tooltip';
+import { showDialog } from '../platform/dialogs';
+import { pushScreen } from '../platform/navigator';
+import type { LimitedTextField } from '../platform/text_field';
+import '../platform/text_field';
+import '../platform/top_app_bar';
+import '../platform/pull_to_refresh';
+import { BatchDetailPage } from './batch_detail_page';
+
+/** The second line of a card: 12 件 · 3 种条码 · 03-15 14:07. */
+export function batchLine(batch: ScanBatch): string {
+  return `${batch.totalCount} 件 · ${batch.uniqueCount} 种条码 · ${formatDate(batch.updatedAt, DatePattern.minute)}`;
+}
+
+/** The delete confirmation's text, from the card's name and count. */
+export function deleteText(batch: ScanBatch): string {
+  return `“${batch.name}”中的 ${batch.totalCount} 条扫码记录会一起删除。`;
+}
+
+/** The batch list screen. */
+@customElement('home-page')
+export class HomePage extends LitElement {
+  private readonly _db = DatabaseService.instance;
+  /** The read whose result the body shows; replaced by every `_refresh`. */
+  @state() private _batches: Promise<ScanBatch[]> | undefined;
+  /** The outcome of the read in `_batches`, once it has completed (an empty list after a failure). */
+  @state() private _settled: { read: Promise<ScanBatch[]>; batches: ScanBatch[] } | undefined;
+  private _started = false;
+
+  static override styles = css`
+    :host {
+      color: var(--md-sys-color-on-surface);
+    }
+    .title {
+      display: flex;
+      flex-direction: column;
+    }
+    .title strong {
+      font-weight: 700;
+      font-size: 22px;
+      line-height: 28px;
+    }
+    .title small {
+      font-size: 12px;
+      line-height: 16px;
+      color: ${unsafeCSS(Colors.secondaryText)};
+    }
+    .body {
+      flex: 1;
+      min-height: 0;
+      display: flex;
+      flex-direction: column;
+    }
+    .center {
+      flex: 1;
+      display: grid;
+      place-items: center;
+    }
+    pull-to-refresh {
+      flex: 1;
+      min-height: 0;
+      display: flex;
+      flex-direction: column;
+    }
+    lit-virtualizer {
+      flex: 1;
+      min-height: 0;
+      overscroll-behavior: contain;
+    }
+    md-fab {
+      position: absolute;
+      right: 16px;
+      bottom: calc(16px + env(safe-area-inset-bottom, 0px));
+      transform: translateY(calc(-1 * var(--tallybox-snack-bar-offset, 0px)));
+      transition: transform 150ms cubic-bezier(0.2, 0, 0, 1);
+      --md-fab-container-color: var(--md-sys-color-primary-container);
+    }
+  `;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this._started) {
+      this._started = true;
+      this._refresh();
+    }
+  }
+
+  /** Starts a new list read; the body shows only the latest read. Returns at once. */
+  _refresh(): void {
+    const read = this._db.getBatches();
+    this._batches = read;
+    const settle = (batches: ScanBatch[]) => {
+      if (this._batches === read) this._settled = { read, batches };
+    };
+    read.then(settle, () => settle([]));
+    if (this.isConnected) this.requestUpdate();
+  }
+
+  /** The new-batch flow, from the floating button and the empty state's button. */
+  async _createBatch(): Promise<void> {
+    const defaultName = `批次 ${formatDate(new Date(), DatePattern.minute)}`;
+    const name = createRef<LimitedTextField>();
+    const note = createRef<LimitedTextField>();
+    const confirmed = await showDialog({
+      headline: '新建扫码批次',
+      content: html`<limited-text-field ${ref(name)} label="批次名称" .value=${defaultName} .limit=${30} autofocus></limited-text-field>
+        <limited-text-field ${ref(note)} label="备注（可不填）" .limit=${80}></limited-text-field>`,
+      actions: [
+        { label: '取消', result: false },
+        { label: '创建并扫码', result: true, kind: 'filled' },
+      ],
+    });
+    if (confirmed !== true) return;
+    const nameText = name.value?.value ?? '';
+    const noteText = note.value?.value ?? '';
+    if (isBlank(nameText)) return;
+    const id = await this._db.createBatch(nameText, noteText);
+    if (!this.isConnected) return;
+    await pushScreen(BatchDetailPage.create(id, true));
+    this._refresh();
+  }
+
+  /** Shows the batch's detail screen and reads the list again once it is closed. */
+  async _open(batch: ScanBatch): Promise<void> {
+    await pushScreen(BatchDetailPage.create(batch.id, false));
+    this._refresh();
+  }
+
+  /** Asks, deletes the batch with its scans, and reads the list again. */
+  async _delete(batch: ScanBatch): Promise<void> {
+    const confirmed = await showDialog({
+      headline: '删除这个批次？',
+      content: deleteText(batch),
+      actions: [
+        { label: '取消', result: false },
+        { label: '确认删除', result: true, kind: 'filled', color: Colors.danger },
+      ],
+    });
+    if (confirmed !== true) return;
+    await this._db.deleteBatch(batch.id);
+    this._refresh();
+  }
+
+  override render() {
+    return html`<top-app-bar>
+        <div class="title"><strong>Tallybox</strong><small>离线保存 · 随时导出 Excel</small></div>
+      </top-app-bar>
+      <div class="body">${this._body()}</div>
+      <md-fab label="新建批次" variant="primary" @click=${() => this._createBatch()}>${icon(addSvg, 'icon')}</md-fab>`;
+  }
+
+  private _body() {
+    const settled = this._settled && this._settled.read === this._batches ? this._settled.batches : undefined;
+    if (!settled) {
+      return html`<div class="center"><md-circular-progress indeterminate aria-label="加载中"></md-circular-progress></div>`;
+    }
+    if (settled.length === 0) {
+      return html`<empty-state class="center" .onCreate=${() => this._createBatch()}></empty-state>`;
+    }
+    return html`<pull-to-refresh @refresh=${() => this._refresh()}>
+      <lit-virtualizer
+        scroller
+        .items=${settled}
+        .keyFunction=${(batch: ScanBatch) => batch.id}
+        .renderItem=${(batch: ScanBatch, index: number) =>
+          html`<batch-card
+            .batch=${batch}
+            ?last=${index === settled.length - 1}
+            .onTap=${() => this._open(batch)}
+            .onDelete=${() => this._delete(batch)}
+          ></batch-card>`}
+      ></lit-virtualizer>
+    </pull-to-refresh>`;
+  }
+}
+
+/** The placeholder shown when there are no batches. */
+@customElement('empty-state')
+export class _EmptyState extends LitElement {
+  @property({ attribute: false }) onCreate: () => void = () => undefined;
+
+  static override styles = css`
+    :host {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      padding: 32px;
+      text-align: center;
+    }
+    .content {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      max-width: 320px;
+    }
+    .mark {
+      --md-icon-size: 72px;
+      color: ${unsafeCSS(Colors.accent)};
+    }
+    h2 {
+      margin: 16px 0 8px;
+      font-size: 22px;
+      line-height: 28px;
+      font-weight: 700;
+    }
+    p {
+      margin: 0 0 24px;
+      font-size: 14px;
+      line-height: 20px;
+      color: var(--md-sys-color-on-surface-variant);
+    }
+  `;
+
+  override render() {
+    return html`<div class="content">
+      <span class="mark">${icon(scannerSvg)}</span>
+      <h2>还没有扫码批次</h2>
+      <p>新建一个批次，打开相机后即可连续扫描。</p>
+      <md-filled-button has-icon @click=${() => this.onCreate()}>${icon(addSvg, 'icon')}新建第一个批次</md-filled-button>
+    </div>`;
+  }
+}
+
+/** One row of the batch list. */
+@customElement('batch-card')
+export class _BatchCard extends LitElement {
+  @property({ attribute: false }) batch!: ScanBatch;
+  @property({ attribute: false }) onTap: () => void = () => undefined;
+  @property({ attribute: false }) onDelete: () => void = () => undefined;
+  /** The last card keeps room below it, so that the floating button never covers it. */
+  @property({ type: Boolean, reflect: true }) last = false;
+
+  static override styles = css`
+    :host {
+      display: block;
+      width: 100%;
+      box-sizing: border-box;
+      padding: 0 16px 10px;
+    }
+    :host(:first-child) {
+      padding-top: 4px;
+    }
+    :host([last]) {
+      padding-bottom: 100px;
+    }
+    .card {
+      position: relative;
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      padding: 12px 4px 12px 12px;
+      background: #fff;
+      border-radius: 8px;
+      box-shadow: inset 0 0 0 1px ${unsafeCSS(Colors.cardBorder)};
+    }
+    .hit {
+      position: absolute;
+      inset: 0;
+      margin: 0;
+      padding: 0;
+      border: 0;
+      border-radius: 8px;
+      background: transparent;
+      cursor: pointer;
+      outline: none;
+      overflow: hidden;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .hit:focus-visible {
+      outline: 2px solid var(--md-sys-color-secondary);
+      outline-offset: 2px;
+    }
+    md-ripple {
+      border-radius: 8px;
+    }
+    .square,
+    .text {
+      position: relative;
+      pointer-events: none;
+    }
+    .square {
+      flex: none;
+      width: 44px;
+      height: 44px;
+      border-radius: 8px;
+      display: grid;
+      place-items: center;
+      color: ${unsafeCSS(Colors.accent)};
+      background: ${unsafeCSS(Colors.openSquare)};
+    }
+    .square.completed {
+      background: ${unsafeCSS(Colors.completedSquare)};
+    }
+    .text {
+      flex: 1;
+      min-width: 0;
+    }
+    .first {
+      display: flex;
+      align-items: baseline;
+      gap: 8px;
+    }
+    .name {
+      flex: 1;
+      min-width: 0;
+      font-weight: 700;
+      font-size: 16px;
+      line-height: 24px;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+    .done,
+    .line {
+      color: ${unsafeCSS(Colors.secondaryText)};
+    }
+    .done {
+      flex: none;
+      font-size: 12px;
+      line-height: 16px;
+    }
+    .line {
+      margin-top: 2px;
+      font-size: 13px;
+      line-height: 18px;
+    }
+    .menu {
+      position: relative;
+    }
+  `;
+
+  override render() {
+    const batch = this.batch;
+    const line = batchLine(batch);
+    return html`<div class="card">
+      <button class="hit" aria-label="${batch.name}，${line}" @click=${() => this.onTap()}>
+        <md-ripple></md-ripple>
+      </button>
+      <div class="square ${batch.isCompleted ? 'completed' : ''}">${icon(batch.isCompleted ? checkSvg : qrCodeSvg)}</div>
+      <div class="text">
+        <div class="first">
+          <span class="name">${batch.name}</span>
+          ${batch.isCompleted ? html`<span class="done">已完成</span>` : nothing}
+        </div>
+        <div class="line">${line}</div>
+      </div>
+      <span class="menu">
+        <md-icon-button id="menu-button" ${tooltip('批次操作')} @click=${this._openMenu}>${icon(moreVertSvg)}</md-icon-button>
+        <md-menu anchor="menu-button" positioning="popover" @close-menu=${this._onMenuClosed}>
+          <md-menu-item data-value="delete"><div slot="headline">删除批次</div></md-menu-item>
+        </md-menu>
+      </span>
+    </div>`;
+  }
+
+  private _openMenu = () => {
+    const menu = this.renderRoot.querySelector<MdMenu>('md-menu');
+    if (menu) menu.open = !menu.open;
+  };
+
+  private _onMenuClosed = (event: CloseMenuEvent) => {
+    const value = (event.detail.initiator as unknown as HTMLElement).dataset?.value;
+    if (value === 'delete') this.onDelete();
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'home-page': HomePage;
+    'empty-state': _EmptyState;
+    'batch-card': _BatchCard;
+  }
+}

@@ -1,0 +1,319 @@
+// The batch list screen against a real store on an in-memory sqlite-wasm database.
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import type { DatabaseService } from '../../src/database_service';
+import type { ScanBatch } from '../../src/models';
+import { DatePattern, formatDate } from '../../src/text';
+import { HomePage, type _BatchCard } from '../../src/screens/home_page';
+import { overrideScanEnvironmentForTests } from '../../src/screens/scan_page';
+import { ScannerController } from '../../src/platform/scanner/scanner_controller';
+import { closeScreen, historySettled, topScreen } from '../../src/platform/navigator';
+import type { LimitedTextField } from '../../src/platform/text_field';
+import { applyTheme } from '../../src/theme';
+import { useMemoryDatabase } from './support/memory_database';
+import { buttonByLabel, deepQuery, deepQueryAll, goBack, mountFirstScreen, noDialogs, openDialog, until } from './support/screens';
+
+class IdleController extends ScannerController {
+  override async start(): Promise<void> {}
+}
+
+applyTheme();
+let db: DatabaseService;
+let reads = 0;
+let home: HomePage;
+
+beforeEach(async () => {
+  db = await useMemoryDatabase();
+  reads = 0;
+  const getBatches = db.getBatches.bind(db);
+  db.getBatches = () => {
+    reads++;
+    return getBatches();
+  };
+  overrideScanEnvironmentForTests({ createController: (settings) => new IdleController(settings) });
+});
+
+afterEach(async () => {
+  for (const dialog of document.querySelectorAll<HTMLElement & { close(): void }>('md-dialog')) dialog.close();
+  await noDialogs();
+  while (topScreen() !== home) {
+    const top = topScreen()!;
+    closeScreen(top);
+    await until(() => !top.isConnected);
+  }
+  await historySettled();
+  overrideScanEnvironmentForTests(undefined);
+});
+
+async function show(): Promise<HomePage> {
+  home = mountFirstScreen(new HomePage());
+  await home.updateComplete;
+  return home;
+}
+
+/** The cards in visual order, once the virtualizer has rendered them. */
+async function cards(count: number): Promise<_BatchCard[]> {
+  return until(() => {
+    const all = deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).filter((c) => c.batch);
+    if (all.length !== count) return undefined;
+    return all.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+  });
+}
+
+function cardText(card: _BatchCard): string[] {
+  const root = card.shadowRoot!;
+  return [...root.querySelectorAll('.name, .done, .line')].map((e) => e.textContent!.trim());
+}
+
+async function emptyState() {
+  return until(() => deepQuery('empty-state', home.shadowRoot!));
+}
+
+async function openNewBatchDialog(button: HTMLElement) {
+  button.click();
+  const dialog = await until(() => openDialog());
+  await until(() => (dialog as HTMLElement & { open: boolean }).open);
+  const [name, note] = [...dialog.querySelectorAll<LimitedTextField>('limited-text-field')];
+  return { dialog, name, note };
+}
+
+async function settleReads(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 150));
+  await historySettled();
+}
+
+describe('empty store', () => {
+  test('shows the empty state; both create buttons open the same dialog with the default name focused', async () => {
+    await show();
+    const empty = await emptyState();
+    const text = empty.shadowRoot!.textContent!;
+    expect(text).toContain('还没有扫码批次');
+    expect(text).toContain('新建一个批次，打开相机后即可连续扫描。');
+    const fab = deepQuery<HTMLElement & { label: string }>('md-fab', home.shadowRoot!)!;
+    expect(fab.label).toBe('新建批次');
+    const title = home.shadowRoot!.querySelector('top-app-bar .title')!;
+    expect([...title.children].map((e) => e.textContent)).toEqual(['Tallybox', '离线保存 · 随时导出 Excel']);
+    expect(getComputedStyle(title.children[1]).color).toBe('rgb(102, 115, 111)');
+
+    for (const button of [buttonByLabel('新建第一个批次', empty.shadowRoot!)!, fab]) {
+      const before = formatDate(new Date(), DatePattern.minute);
+      const { dialog, name, note } = await openNewBatchDialog(button);
+      const after = formatDate(new Date(), DatePattern.minute);
+      expect(dialog.querySelector('[slot=headline]')!.textContent).toBe('新建扫码批次');
+      expect([`批次 ${before}`, `批次 ${after}`]).toContain(name.value);
+      expect(name.label).toBe('批次名称');
+      expect(note.label).toBe('备注（可不填）');
+      expect(note.value).toBe('');
+      await until(() => document.activeElement === name);
+      buttonByLabel('取消', dialog)!.click();
+      await noDialogs();
+    }
+  });
+
+  test('the name takes no 31st character and the note no 81st', async () => {
+    await show();
+    const { dialog, name, note } = await openNewBatchDialog(buttonByLabel('新建第一个批次', (await emptyState()).shadowRoot!)!);
+    name.value = '';
+    name.focus();
+    await userEvent.keyboard('a'.repeat(29));
+    document.execCommand('insertText', false, '😀');
+    await userEvent.keyboard('xyz');
+    expect(name.value).toBe('a'.repeat(29) + '😀');
+    note.focus();
+    await userEvent.keyboard('b'.repeat(85));
+    expect(note.value).toBe('b'.repeat(80));
+    buttonByLabel('取消', dialog)!.click();
+  });
+});
+
+describe('new-batch flow', () => {
+  test.each([
+    ['取消', async (dialog: HTMLElement) => buttonByLabel('取消', dialog)!.click()],
+    ['Escape', async () => userEvent.keyboard('{Escape}')],
+    ['back', async () => goBack()],
+    ['a blank name', async (dialog: HTMLElement, name: LimitedTextField, note: LimitedTextField) => {
+      name.value = '\u3000 \u3000';
+      note.value = '备注';
+      buttonByLabel('创建并扫码', dialog)!.click();
+    }],
+  ])('%s creates nothing and does not read the list again', async (_how, end) => {
+    await show();
+    const empty = await emptyState();
+    await until(() => reads === 1);
+    const { dialog, name, note } = await openNewBatchDialog(buttonByLabel('新建第一个批次', empty.shadowRoot!)!);
+    await end(dialog, name, note);
+    await noDialogs();
+    await settleReads();
+    expect(await db.getBatches()).toEqual([]);
+    expect(reads).toBe(2); // the one above
+    expect(topScreen()).toBe(home);
+    expect(deepQuery('empty-state', home.shadowRoot!)).toBe(empty);
+  });
+
+  test('confirming opens the detail screen, which opens the scan screen once; afterwards the list shows the batch first', async () => {
+    const older = await db.createBatch('旧批次', '');
+    await db.addScan(older, 'X');
+    await show();
+    await cards(1);
+    const fab = deepQuery<HTMLElement>('md-fab', home.shadowRoot!)!;
+    const { dialog, name, note } = await openNewBatchDialog(fab);
+    name.value = '  盘点 A  ';
+    note.value = '二号仓';
+    buttonByLabel('创建并扫码', dialog)!.click();
+
+    const scan = await until(() => (topScreen()?.localName === 'scan-page' ? topScreen() : undefined));
+    const detail = [...document.querySelectorAll('batch-detail-page')].at(-1)!;
+    expect(detail.isConnected).toBe(true);
+    closeScreen(scan);
+    await until(() => topScreen() === detail);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(topScreen()).toBe(detail); // the scan screen does not open again
+    closeScreen(detail);
+    await until(() => topScreen() === home);
+
+    const [first, second] = await cards(2);
+    expect(cardText(first)[0]).toBe('盘点 A');
+    expect(cardText(second)[0]).toBe('旧批次');
+  });
+});
+
+describe('list', () => {
+  async function batch(name: string, scans: string[], completed = false): Promise<number> {
+    const id = await db.createBatch(name, '');
+    for (const code of scans) await db.addScan(id, code);
+    if (completed) await db.setCompleted(id, true);
+    return id;
+  }
+
+  test('open batches come first, newest change first; completed ones are marked', async () => {
+    await batch('完成一', ['A'], true);
+    await batch('开放一', ['A', 'A', 'B']);
+    await batch('开放二', []);
+    await batch('完成二', ['C'], true);
+    await show();
+    const list = await cards(4);
+    const stored = await db.getBatches();
+    const line = (b: ScanBatch) => `${b.totalCount} 件 · ${b.uniqueCount} 种条码 · ${formatDate(b.updatedAt, DatePattern.minute)}`;
+    expect(list.map(cardText)).toEqual([
+      ['开放二', line(stored[0])],
+      ['开放一', line(stored[1])],
+      ['完成二', '已完成', line(stored[2])],
+      ['完成一', '已完成', line(stored[3])],
+    ]);
+    expect(cardText(list[0])[1]).toMatch(/^0 件 · 0 种条码 · \d\d-\d\d \d\d:\d\d$/);
+    expect(cardText(list[1])[1]).toMatch(/^3 件 · 2 种条码 · /);
+    const square = (c: _BatchCard) => getComputedStyle(c.shadowRoot!.querySelector('.square')!).backgroundColor;
+    expect(square(list[0])).toBe('rgb(221, 243, 236)');
+    expect(square(list[2])).toBe('rgb(232, 236, 235)');
+  });
+
+  test('a card opens its batch without the scan screen, and the list is read on return', async () => {
+    await batch('仓库 B', ['1']);
+    await show();
+    const [card] = await cards(1);
+    card.shadowRoot!.querySelector<HTMLElement>('.hit')!.click();
+    const detail = await until(() => (topScreen()?.localName === 'batch-detail-page' ? topScreen() : undefined));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(topScreen()).toBe(detail);
+    const before = reads;
+    await goBack();
+    await until(() => reads === before + 1);
+  });
+
+  test('delete asks with the name and count; cancel and a closed menu keep it, confirm removes it', async () => {
+    await batch('批次 03-15 14:07', Array.from({ length: 12 }, (_, i) => `C${i % 3}`));
+    await batch('另一个', []);
+    await show();
+    const [, card] = await cards(2);
+    const menuButton = card.shadowRoot!.querySelector<HTMLElement>('md-icon-button')!;
+    expect(menuButton.getAttribute('aria-label')).toBe('批次操作');
+    const menu = card.shadowRoot!.querySelector<HTMLElement & { open: boolean }>('md-menu')!;
+
+    await userEvent.click(menuButton);
+    await until(() => menu.open);
+    await userEvent.click(home.shadowRoot!.querySelector('top-app-bar')!); // outside the menu
+    await until(() => !menu.open);
+    await settleReads();
+    expect(openDialog()).toBeUndefined();
+
+    const askDelete = async () => {
+      await userEvent.click(menuButton);
+      await until(() => menu.open);
+      const item = card.shadowRoot!.querySelector<HTMLElement>('md-menu-item')!;
+      expect(item.dataset.value).toBe('delete');
+      expect(item.textContent!.trim()).toBe('删除批次');
+      await userEvent.click(item);
+      return until(() => openDialog());
+    };
+    let dialog = await askDelete();
+    expect(dialog.querySelector('[slot=headline]')!.textContent).toBe('删除这个批次？');
+    expect(dialog.querySelector('[slot=content]')!.textContent!.trim()).toBe('“批次 03-15 14:07”中的 12 条扫码记录会一起删除。');
+    const confirm = buttonByLabel('确认删除', dialog)!;
+    expect(getComputedStyle(confirm).getPropertyValue('--md-filled-button-container-color').trim().toLowerCase()).toBe('#c44747');
+    const readsBefore = reads;
+    buttonByLabel('取消', dialog)!.click();
+    await noDialogs();
+    await settleReads();
+    expect(reads).toBe(readsBefore);
+    expect((await db.getBatches()).length).toBe(2);
+
+    dialog = await askDelete();
+    buttonByLabel('确认删除', dialog)!.click();
+    const [left] = await cards(1);
+    expect(cardText(left)[0]).toBe('另一个');
+    expect((await db.getBatches()).map((b) => b.name)).toEqual(['另一个']);
+  });
+
+  test('the body shows only the latest read, with the progress indicator until it arrives', async () => {
+    await batch('甲', []);
+    await show();
+    await cards(1);
+    const real = db.getBatches;
+    const pending: { resolve: (v: ScanBatch[]) => void; promise: Promise<ScanBatch[]> }[] = [];
+    db.getBatches = () => {
+      let resolve!: (v: ScanBatch[]) => void;
+      const promise = new Promise<ScanBatch[]>((r) => (resolve = r));
+      pending.push({ resolve, promise });
+      return promise;
+    };
+    const stale = await real();
+    await db.createBatch('乙', '');
+    const fresh = await real();
+
+    home._refresh();
+    home._refresh();
+    await home.updateComplete;
+    const spinner = () => home.shadowRoot!.querySelector('.body md-circular-progress');
+    expect(spinner()).not.toBeNull();
+    pending[0].resolve(stale);
+    await settleReads();
+    expect(spinner()).not.toBeNull(); // a replaced read is never shown
+    pending[1].resolve(fresh);
+    const list = await cards(2);
+    expect(list.map((c) => cardText(c)[0])).toEqual(['乙', '甲']);
+  });
+
+  test('a failed read shows the empty state', async () => {
+    db.getBatches = () => Promise.reject(new Error('disk I/O error'));
+    await show();
+    await emptyState();
+  });
+
+  test('pulling the list down reads it again', async () => {
+    await batch('甲', []);
+    await show();
+    const [card] = await cards(1);
+    const ptr = home.shadowRoot!.querySelector('pull-to-refresh')!;
+    const touch = (type: string, y: number) => {
+      const t = new Touch({ identifier: 1, target: card, clientX: 200, clientY: y });
+      card.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [t], changedTouches: [t], bubbles: true, composed: true, cancelable: true }));
+    };
+    const before = reads;
+    touch('touchstart', 100);
+    for (let y = 120; y <= 400; y += 40) touch('touchmove', y);
+    touch('touchend', 400);
+    expect(reads).toBe(before + 1);
+    expect(ptr.isConnected).toBe(true);
+    await cards(1);
+  });
+});
