@@ -113,3 +113,51 @@ describe('scanner controller timing and lifetime', () => {
     expect(late.state.initialized).toBe(false);
   });
 });
+
+describe('decoder worker frame formats', () => {
+  // One 640x480 picture with an EAN-13, as frames of each pixel layout a camera or canvas may give.
+  function frames(): Record<string, () => VideoFrame> {
+    const width = 640;
+    const height = 480;
+    const camera = new CanvasCamera(width, height);
+    camera.show([NINE[0]]);
+    const rgba = camera.canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
+    camera.stream.getTracks().forEach((t) => t.stop());
+    const luma = new Uint8Array(width * height);
+    for (let i = 0; i < luma.length; i++) luma[i] = (rgba[i * 4] * 77 + rgba[i * 4 + 1] * 150 + rgba[i * 4 + 2] * 29) >> 8;
+    const i420 = new Uint8Array(width * height * 1.5).fill(128);
+    i420.set(luma);
+    const nv12 = i420.slice();
+    const p10 = new Uint16Array(width * height * 1.5).fill(512);
+    for (let i = 0; i < luma.length; i++) p10[i] = luma[i] << 2;
+    const bgrx = new Uint8Array(rgba.length);
+    for (let i = 0; i < luma.length; i++) {
+      bgrx[i * 4] = rgba[i * 4 + 2];
+      bgrx[i * 4 + 1] = rgba[i * 4 + 1];
+      bgrx[i * 4 + 2] = rgba[i * 4];
+    }
+    const init = (format: VideoPixelFormat) => ({ format, codedWidth: width, codedHeight: height, timestamp: 0 });
+    return {
+      I420: () => new VideoFrame(i420, init('I420')),
+      NV12: () => new VideoFrame(nv12, init('NV12')),
+      RGBA: () => new VideoFrame(rgba, init('RGBA')),
+      BGRX: () => new VideoFrame(bgrx, init('BGRX')),
+      // Ten-bit frames are drawn by the browser first.
+      I420P10: () => new VideoFrame(p10, init('I420P10' as VideoPixelFormat)),
+      canvas: () => new VideoFrame(camera.canvas, { timestamp: 0 }),
+    };
+  }
+
+  test('every layout decodes to the same barcode', async () => {
+    const { FrameDecoder } = await import('../../src/platform/scanner/decoder');
+    const { decoderOptionsFor } = await import('../../src/platform/scanner/scanner_controller');
+    const decoder = new FrameDecoder();
+    decoder.configure(decoderOptionsFor(SETTINGS));
+    const read: Record<string, (string | undefined)[]> = {};
+    for (const [name, make] of Object.entries(frames())) {
+      read[name] = (await decoder.decode(make())).barcodes.map((b) => b.rawValue);
+    }
+    const expected = [NINE[0].expected];
+    expect(read).toEqual({ I420: expected, NV12: expected, RGBA: expected, BGRX: expected, I420P10: expected, canvas: expected });
+  });
+});

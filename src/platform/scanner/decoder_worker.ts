@@ -63,7 +63,15 @@ async function decode(frame: VideoFrame): Promise<DecodedBarcode[]> {
       const stride = rgb ? width * 4 : width;
       size = writeLuminance(scratch, width, height, stride, factor, heap(module, width * height), rgb);
     } else {
-      throw new Error(`unsupported frame format ${String(format)}`);
+      // Frames whose pixels cannot be copied as they are (no format: a GPU texture; deeper
+      // formats): let the browser draw them as RGBA.
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext('2d', { willReadFrequently: true });
+      if (!ctx) throw new Error('no 2D canvas in the decoder worker');
+      ctx.drawImage(frame, 0, 0);
+      const rgba = ctx.getImageData(0, 0, width, height).data;
+      const pixels = new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength);
+      size = writeLuminance(pixels, width, height, width * 4, factor, heap(module, width * height), [0, 1, 2]);
     }
   } finally {
     frame.close();

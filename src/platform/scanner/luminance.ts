@@ -1,8 +1,11 @@
 // Grey pictures for the decoder, taken straight from a camera frame's pixels.
 
-/** Pixel formats whose first plane is already the luminance (Y) plane. */
+// 8-bit YUV layouts: the first plane is the luminance (Y), one byte a pixel.
+const PLANAR_YUV = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
+
+/** Pixel formats whose first plane is already the 8-bit luminance (Y) plane. */
 export function isPlanarYuv(format: string | null): boolean {
-  return format !== null && (format.startsWith('I4') || format === 'NV12');
+  return format !== null && PLANAR_YUV.has(format);
 }
 
 /** Channel offsets of red, green and blue within a 4-byte pixel, or undefined for other formats. */

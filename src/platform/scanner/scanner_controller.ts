@@ -200,7 +200,10 @@ export class ScannerController extends EventTarget {
   }
 
   private _nextFrame(): void {
-    if (!this._stopped && this._reading && this._video) this._video.requestVideoFrameCallback(this._onFrame);
+    if (this._stopped || !this._reading || !this._video) return;
+    if (typeof this._video.requestVideoFrameCallback === 'function') this._video.requestVideoFrameCallback(this._onFrame);
+    // Browsers without frame callbacks: look once a display frame.
+    else requestAnimationFrame(this._onFrame);
   }
 
   private readonly _onFrame = (): void => {
