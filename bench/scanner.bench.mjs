@@ -26,7 +26,8 @@ const TUNINGS = {
 const server = await createServer({
   configFile: 'vite.config.ts',
   logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0 },
+  // No HMR: other work in the tree must not reload the page mid-run.
+  server: { host: '127.0.0.1', port: 0, hmr: false, watch: { ignored: ['**'] } },
   // Crawl the page up front, so that no late dependency discovery reloads it mid-run.
   optimizeDeps: { entries: ['bench/scanner/index.html'] },
 });
