@@ -44,7 +44,13 @@ export class FrameDecoder {
     const id = this._nextId++;
     return new Promise<DecodeResult>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      this._post({ type: 'decode', id, frame }, [frame]);
+      try {
+        this._post({ type: 'decode', id, frame }, [frame]);
+      } catch (error) {
+        this._pending.delete(id);
+        frame.close();
+        throw error;
+      }
     });
   }
 
