@@ -14,7 +14,7 @@ let server: Awaited<ReturnType<typeof serveStoreHarness>>;
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   await buildStoreHarness(OUT);
-  server = await serveStoreHarness(OUT, 4183);
+  server = await serveStoreHarness(OUT);
 });
 test.afterAll(async () => server?.close());
 
@@ -53,14 +53,14 @@ test('the database file survives a reload, with its schema and settings', async 
     return {
       batch: { id: batch.id, name: batch.name, totalCount: batch.totalCount },
       version: await h.sql('PRAGMA user_version'),
-      journal: await h.sql('PRAGMA journal_mode'),
+      journal: [...(await h.sql('PRAGMA journal_mode')), ...(await h.sql('PRAGMA locking_mode'))],
       foreignKeys: await h.sql('PRAGMA foreign_keys'),
       files: (await h.sql('PRAGMA database_list')).map((row) => row.file),
     };
   });
   expect(after.batch).toEqual({ id, name: '入库', totalCount: 2 });
   expect(after.version).toEqual([{ user_version: 1 }]);
-  expect(after.journal).toEqual([{ journal_mode: 'delete' }]);
+  expect(after.journal).toEqual([{ journal_mode: 'truncate' }, { locking_mode: 'exclusive' }]);
   expect(after.foreignKeys).toEqual([{ foreign_keys: 1 }]);
   expect(after.files).toEqual(['/tallybox.db']);
   expect(outside).toEqual([]);

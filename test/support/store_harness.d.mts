@@ -1,5 +1,4 @@
 export function buildStoreHarness(outDir: string): Promise<void>;
 export function serveStoreHarness(
   outDir: string,
-  port: number,
 ): Promise<{ origin: string; url: string; close: () => Promise<void> }>;

@@ -19,14 +19,15 @@ export async function buildStoreHarness(outDir) {
   });
 }
 
-/** Serves a built harness on 127.0.0.1:port; yields the page's URL and a close function. */
-export async function serveStoreHarness(outDir, port) {
+/** Serves a built harness on 127.0.0.1 at a free port; yields the page's URL and a close function. */
+export async function serveStoreHarness(outDir) {
   const server = await preview({
     root,
     logLevel: 'warn',
     build: { outDir: resolve(root, outDir) },
-    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
+    preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
   });
+  const { port } = server.httpServer.address();
   return {
     origin: `http://127.0.0.1:${port}`,
     url: `http://127.0.0.1:${port}/test/browser/pages/store.html`,

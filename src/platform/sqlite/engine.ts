@@ -1,7 +1,110 @@
 // Runs protocol requests on one open sqlite-wasm database, synchronously. The worker uses it
 // behind its message port; Node tests call it in-process through the same protocol.
 import type { BindingSpec, Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ResultSet, SqlStatement, SqlValue } from './protocol';
+import type { ColumnData, ResultSet, SqlStatement, SqlValue } from './protocol';
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+
+/** The few C functions read per row. */
+interface RawExports {
+  sqlite3_step(stmt: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * Collects one column's values. Starts typed (all numbers, or all ASCII texts copied as bytes) and
+ * falls back to a plain value list at the first value that does not fit.
+ */
+class ColumnBuilder {
+  private kind: 'empty' | 'number' | 'ascii' | 'values' = 'empty';
+  private numbers: number[] = [];
+  private bytes = new Uint8Array(0);
+  private used = 0;
+  private ends: number[] = [];
+  private values: SqlValue[] = [];
+
+  add(engine: SqlEngine, p: number, i: number): void {
+    const raw = engine.raw;
+    const type = raw.sqlite3_column_type(p, i);
+    if (this.kind === 'empty') this.kind = type === SQLITE_INTEGER || type === SQLITE_FLOAT ? 'number' : type === SQLITE_TEXT ? 'ascii' : 'values';
+    if (this.kind === 'number') {
+      if (type === SQLITE_FLOAT || type === SQLITE_INTEGER) {
+        const d = raw.sqlite3_column_double(p, i);
+        if (type === SQLITE_FLOAT || Number.isSafeInteger(d)) {
+          this.numbers.push(d);
+          return;
+        }
+      }
+      this.toValues();
+    } else if (this.kind === 'ascii') {
+      if (type === SQLITE_TEXT) {
+        const at = raw.sqlite3_column_text(p, i);
+        const length = raw.sqlite3_column_bytes(p, i);
+        const heap = engine.heap();
+        let ascii = true;
+        for (let k = at, end = at + length; k < end; k++) {
+          if (heap[k] > 0x7f) {
+            ascii = false;
+            break;
+          }
+        }
+        if (ascii) {
+          if (this.used + length > this.bytes.length) {
+            const grown = new Uint8Array(Math.max(1024, (this.used + length) * 2));
+            grown.set(this.bytes.subarray(0, this.used));
+            this.bytes = grown;
+          }
+          this.bytes.set(heap.subarray(at, at + length), this.used);
+          this.used += length;
+          this.ends.push(this.used);
+          return;
+        }
+      }
+      this.toValues();
+    }
+    this.values.push(engine.value(p, i, type));
+  }
+
+  finish(): ColumnData {
+    switch (this.kind) {
+      case 'number':
+        return { kind: 'number', values: Float64Array.from(this.numbers) };
+      case 'ascii':
+        return { kind: 'ascii', bytes: this.bytes.slice(0, this.used), ends: Uint32Array.from(this.ends) };
+      default:
+        return { kind: 'values', values: this.values };
+    }
+  }
+
+  private toValues(): void {
+    if (this.kind === 'number') this.values = this.numbers;
+    else if (this.kind === 'ascii') {
+      let start = 0;
+      this.values = this.ends.map((end) => {
+        const text = latin1.decode(this.bytes.subarray(start, end));
+        start = end;
+        return text;
+      });
+    }
+    this.kind = 'values';
+  }
+}
+
+const latin1 = new TextDecoder('latin1');
 
 // The app issues a fixed, small set of statements; anything beyond this is ad hoc (tests, seeding).
 const STATEMENT_CACHE_LIMIT = 32;
@@ -9,61 +112,77 @@ const STATEMENT_CACHE_LIMIT = 32;
 /** Executes statements on one database; owns the prepared-statement cache. */
 export class SqlEngine {
   private readonly statements = new Map<string, PreparedStatement>();
+  /** The C functions themselves, without oo1's per-call argument checks and conversions. */
+  readonly raw: RawExports;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly db: Database,
-  ) {}
+  ) {
+    this.raw = sqlite3.wasm.exports as unknown as RawExports;
+  }
 
   /** Runs one statement to completion and returns all of its rows (fast path: values by index). */
   run(statement: SqlStatement): ResultSet {
-    const { capi } = this.sqlite3;
+    const raw = this.raw;
     const stmt = this.prepare(statement.sql);
     try {
       const params = statement.params;
       if (params && params.length > 0) stmt.bind(params as BindingSpec);
       const n = stmt.columnCount;
       const columns = n > 0 ? stmt.getColumnNames() : [];
-      const values: SqlValue[] = [];
+      const builders: ColumnBuilder[] = [];
+      for (let i = 0; i < n; i++) builders.push(new ColumnBuilder());
       const p = stmt.pointer as number;
-      // Stepped through the C API: oo1's step() logs every failure to the console.
+      let rowCount = 0;
+      // Stepped through the raw exports: oo1's step() and get() check and convert per call (and log
+      // every failure to the console), which costs several times the query itself on large results.
       for (;;) {
-        const rc = capi.sqlite3_step(p);
-        if (rc === capi.SQLITE_DONE) break;
-        if (rc !== capi.SQLITE_ROW) this.db.checkRc(rc);
-        for (let i = 0; i < n; i++) {
-          switch (capi.sqlite3_column_type(p, i)) {
-            case capi.SQLITE_INTEGER: {
-              const d = capi.sqlite3_column_double(p, i);
-              values.push(Number.isSafeInteger(d) ? d : (capi.sqlite3_column_int64(p, i) as bigint));
-              break;
-            }
-            case capi.SQLITE_FLOAT:
-              values.push(capi.sqlite3_column_double(p, i));
-              break;
-            case capi.SQLITE_TEXT:
-              values.push(capi.sqlite3_column_text(p, i) as string);
-              break;
-            case capi.SQLITE_BLOB: {
-              const at = capi.sqlite3_column_blob(p, i) as number;
-              values.push(this.sqlite3.wasm.heap8u().slice(at, at + capi.sqlite3_column_bytes(p, i)));
-              break;
-            }
-            default:
-              values.push(null);
-          }
-        }
+        const rc = raw.sqlite3_step(p);
+        if (rc === SQLITE_DONE) break;
+        if (rc !== SQLITE_ROW) this.db.checkRc(rc);
+        for (let i = 0; i < n; i++) builders[i].add(this, p, i);
+        rowCount++;
       }
       const dbp = this.db.pointer as number;
       return {
         columns,
-        values,
-        changes: capi.sqlite3_changes(dbp),
-        lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(dbp)),
+        rowCount,
+        data: builders.map((b) => b.finish()),
+        changes: raw.sqlite3_changes(dbp),
+        lastInsertRowid: Number(raw.sqlite3_last_insert_rowid(dbp)),
       };
     } finally {
       this.release(statement.sql, stmt);
     }
+  }
+
+  /** The current value of a column of the current row (the general, slower path). */
+  value(p: number, i: number, type: number): SqlValue {
+    const raw = this.raw;
+    switch (type) {
+      case SQLITE_INTEGER: {
+        const d = raw.sqlite3_column_double(p, i);
+        return Number.isSafeInteger(d) ? d : raw.sqlite3_column_int64(p, i);
+      }
+      case SQLITE_FLOAT:
+        return raw.sqlite3_column_double(p, i);
+      case SQLITE_TEXT: {
+        const at = raw.sqlite3_column_text(p, i);
+        return utf8.decode(this.heap().subarray(at, at + raw.sqlite3_column_bytes(p, i)));
+      }
+      case SQLITE_BLOB: {
+        const at = raw.sqlite3_column_blob(p, i);
+        return this.heap().slice(at, at + raw.sqlite3_column_bytes(p, i));
+      }
+      default:
+        return null;
+    }
+  }
+
+  /** The wasm heap (the library renews the view whenever memory has grown). */
+  heap(): Uint8Array {
+    return this.sqlite3.wasm.heap8u();
   }
 
   /**

@@ -10,16 +10,43 @@ export interface SqlStatement {
 }
 
 /**
- * The rows of one statement: column names once, then every value row by row in one flat array
- * (row r, column c at `values[r * columns.length + c]`). Cheap to clone across the boundary.
+ * One result column, packed for a cheap trip across the boundary (typed arrays are transferred):
+ * - `number`: every value is a number (no nulls);
+ * - `ascii`: every value is a text of ASCII characters, concatenated, with each text's end offset;
+ * - `values`: anything else, value by value.
  */
+export type ColumnData =
+  | { readonly kind: 'number'; readonly values: Float64Array }
+  | { readonly kind: 'ascii'; readonly bytes: Uint8Array; readonly ends: Uint32Array }
+  | { readonly kind: 'values'; readonly values: readonly SqlValue[] };
+
+/** The rows of one statement, column by column; column names once. */
 export interface ResultSet {
   readonly columns: readonly string[];
-  readonly values: readonly SqlValue[];
+  readonly rowCount: number;
+  /** One entry per column, in column order. */
+  readonly data: readonly ColumnData[];
   /** Rows changed by an INSERT, UPDATE or DELETE. */
   readonly changes: number;
   /** The connection's last inserted row id after the statement. */
   readonly lastInsertRowid: number;
+}
+
+/** The buffers of a result that can be transferred instead of copied. */
+export function transferablesOf(result: unknown): Transferable[] {
+  const out: Transferable[] = [];
+  const visit = (value: unknown) => {
+    if (Array.isArray(value)) value.forEach(visit);
+    else if (value instanceof Uint8Array) out.push(value.buffer);
+    else if (value && typeof value === 'object' && 'data' in value) {
+      for (const column of (value as ResultSet).data) {
+        if (column.kind === 'number') out.push(column.values.buffer);
+        if (column.kind === 'ascii') out.push(column.bytes.buffer, column.ends.buffer);
+      }
+    }
+  };
+  visit(result);
+  return out;
 }
 
 /** Where the worker's database lives. */

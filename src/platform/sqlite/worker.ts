@@ -1,7 +1,7 @@
 // The SQLite worker: one database per worker, requests handled strictly in arrival order.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlEngine, openMemoryDatabase } from './engine';
-import { serializeError, type OpenTarget, type Request, type Response } from './protocol';
+import { serializeError, transferablesOf, type OpenTarget, type Request, type Response } from './protocol';
 import { JOURNAL_PRAGMAS, LOCK_NAME, POOL_NAME } from './storage';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -11,23 +11,48 @@ let engine: SqlEngine | undefined;
 let pool: SAHPoolUtil | undefined;
 let releaseLock: (() => void) | undefined;
 let queue: Promise<void> = Promise.resolve();
+let queued = 0;
 
+// Requests run strictly in arrival order. Statements on an open database are synchronous and are
+// answered at once; an open (which waits for the lock and the pool) queues everything behind it.
 self.onmessage = (event: MessageEvent<Request>) => {
   const request = event.data;
-  queue = queue.then(() => handle(request));
+  if (queued === 0 && engine && request.type !== 'open') {
+    answer(request, () => execute(request));
+    return;
+  }
+  queued++;
+  queue = queue.then(async () => {
+    try {
+      await answerAsync(request);
+    } finally {
+      queued--;
+    }
+  });
 };
 
-async function handle(request: Request): Promise<void> {
+function answer(request: Request, run: () => unknown): void {
   let response: Response;
-  let transfer: Transferable[] = [];
+  let result: unknown = null;
   try {
-    const result = await dispatch(request);
-    if (result instanceof Uint8Array) transfer = [result.buffer];
+    result = run();
     response = { id: request.id, ok: true, result };
   } catch (error) {
     response = { id: request.id, ok: false, error: serializeError(error) };
   }
-  self.postMessage(response, transfer);
+  self.postMessage(response, transferablesOf(result));
+}
+
+async function answerAsync(request: Request): Promise<void> {
+  let response: Response;
+  let result: unknown = null;
+  try {
+    result = request.type === 'open' ? await openRequest(request.target) : execute(request);
+    response = { id: request.id, ok: true, result };
+  } catch (error) {
+    response = { id: request.id, ok: false, error: serializeError(error) };
+  }
+  self.postMessage(response, transferablesOf(result));
 }
 
 function open(): SqlEngine {
@@ -38,12 +63,14 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
-async function dispatch(request: Request): Promise<unknown> {
+async function openRequest(target: OpenTarget): Promise<null> {
+  if (engine) fail('the database is already open');
+  engine = await openTarget(target);
+  return null;
+}
+
+function execute(request: Exclude<Request, { type: 'open' }>): unknown {
   switch (request.type) {
-    case 'open':
-      if (engine) fail('the database is already open');
-      engine = await openTarget(request.target);
-      return null;
     case 'run':
       return open().run(request.statement);
     case 'transaction':

@@ -1,6 +1,7 @@
 // A bare page around the app's real store (worker, OPFS tallybox.db), driven by Playwright tests
 // and the benchmark through `window.storeHarness`. Never part of the app's bundle.
 import { DatabaseService } from '../../../src/database_service';
+import { rowsOf } from '../../../src/platform/sqlite/connection';
 import type { SqlValue } from '../../../src/platform/sqlite/protocol';
 
 const service = DatabaseService.instance;
@@ -15,14 +16,7 @@ const harness = {
   },
   /** Runs a statement on the store's connection; yields the rows as plain objects. */
   async sql(sql: string, params: SqlValue[] = []): Promise<Record<string, unknown>[]> {
-    const result = await (await service.database).run(sql, params);
-    const rows: Record<string, unknown>[] = [];
-    for (let r = 0; r < result.values.length; r += result.columns.length) {
-      const row: Record<string, unknown> = {};
-      result.columns.forEach((name, c) => (row[name] = result.values[r + c]));
-      rows.push(row);
-    }
-    return rows;
+    return rowsOf(await (await service.database).run(sql, params));
   },
 };
 
