@@ -61,7 +61,7 @@ try {
 
   console.log(`decoder throughput, one worker, ${FRAMES} frames per scene (I420 frames, one in flight)`);
   console.log('tuning               size      scene        fps  decode ms  read');
-  for (const r of rows) {
+  for (const r of rows.filter((row) => row.tuning === 'chosen' || process.env.SCANNER_BENCH_VERBOSE)) {
     console.log(
       `${r.tuning.padEnd(20)} ${r.size.padEnd(9)} ${r.scene.padEnd(10)} ${r.fps.toFixed(1).padStart(6)} ${r.decodeMedianMs.toFixed(1).padStart(9)}  ${(r.readRatio * 100).toFixed(0).padStart(3)}%`,
     );

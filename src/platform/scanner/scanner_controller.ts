@@ -66,8 +66,12 @@ const ZXING_FORMATS: Record<Symbology, readonly DecoderFormat[]> = {
 };
 
 /**
- * Reader switches, chosen by measurement on 1280x720 frames (bench/scanner.bench.mjs): frames
- * without a barcode are the common case and cost the most, so the extra passes stay off.
+ * Reader switches, chosen by measurement (bench/scanner.bench.mjs, one worker, 1280x720 I420
+ * frames): with zxing's accuracy passes on, the worst scene (frames without a barcode included)
+ * still decodes at over three times the 20 fps budget, so none is traded away. Rotation stays on
+ * for codes held across the picture, downscaling for codes close to the lens; inverted codes are
+ * off by the scanner settings. If a slow device falls short, dropping `tryDownscale` (+20 %) and
+ * then `tryHarder` (×3.5) are the measured levers; our own 2× shrink loses EAN-13 at 720p.
  */
 export const DECODER_TUNING: Omit<DecoderOptions, 'formats' | 'tryInvert'> = {
   tryHarder: true,
