@@ -1,0 +1,241 @@
+// The batch detail screen against a real store on an in-memory sqlite-wasm database.
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import type { DatabaseService } from '../../src/database_service';
+import type { ScanBatch } from '../../src/models';
+import { BatchDetailPage, type SummaryRow, type _StatCard } from '../../src/screens/batch_detail_page';
+import { overrideScanEnvironmentForTests } from '../../src/screens/scan_page';
+import { ScannerController } from '../../src/platform/scanner/scanner_controller';
+import { closeScreen, historySettled, pushScreen, topScreen } from '../../src/platform/navigator';
+import type { LimitedTextField } from '../../src/platform/text_field';
+import { applyTheme } from '../../src/theme';
+import { useMemoryDatabase } from './support/memory_database';
+import { buttonByLabel, deepQueryAll, mountFirstScreen, noDialogs, openDialog, until } from './support/screens';
+
+class IdleController extends ScannerController {
+  override async start(): Promise<void> {}
+}
+
+applyTheme();
+const base = mountFirstScreen(document.createElement('div'));
+let db: DatabaseService;
+
+beforeEach(async () => {
+  db = await useMemoryDatabase();
+  overrideScanEnvironmentForTests({ createController: (settings) => new IdleController(settings) });
+});
+
+afterEach(async () => {
+  for (const dialog of document.querySelectorAll<HTMLElement & { close(): void }>('md-dialog')) dialog.close();
+  await noDialogs();
+  while (topScreen() !== base) {
+    const top = topScreen()!;
+    closeScreen(top);
+    await until(() => !top.isConnected);
+  }
+  await historySettled();
+  overrideScanEnvironmentForTests(undefined);
+});
+
+async function batchWith(scans: string[], name = '仓库 A'): Promise<number> {
+  const id = await db.createBatch(name, '');
+  for (const code of scans) await db.addScan(id, code);
+  return id;
+}
+
+function open(id: number, scanOnOpen = false): { page: BatchDetailPage; closed: Promise<void> } {
+  const page = BatchDetailPage.create(id, scanOnOpen);
+  const closed = pushScreen(page);
+  return { page, closed };
+}
+
+function root(page: BatchDetailPage): ShadowRoot {
+  return page.shadowRoot!;
+}
+
+function title(page: BatchDetailPage): string {
+  return root(page).querySelector('top-app-bar .title')!.textContent!.trim();
+}
+
+function stats(page: BatchDetailPage): string[] {
+  return [...root(page).querySelectorAll<_StatCard>('stat-card')].map((c) => `${c.label}=${c.value}`);
+}
+
+/** The rows as "barcode×quantity", in visual order, once the virtualizer has rendered `count`. */
+async function rows(page: BatchDetailPage, count: number): Promise<SummaryRow[]> {
+  return until(() => {
+    const all = deepQueryAll<SummaryRow>('summary-row', root(page)).filter((r) => r.summary && r.isConnected);
+    if (all.length !== count) return undefined;
+    return all.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+  });
+}
+
+function rowText(row: SummaryRow): string {
+  return `${row.summary.barcode}×${row.shadowRoot!.querySelector('.quantity')!.textContent!.trim()}`;
+}
+
+async function loaded(page: BatchDetailPage): Promise<void> {
+  await until(() => root(page)?.querySelector('stat-card'));
+}
+
+async function summaryOrder(page: BatchDetailPage, expected: string[]): Promise<void> {
+  await until(async () => {
+    const list = await rows(page, expected.length).catch(() => []);
+    return list.map(rowText).join() === expected.join();
+  });
+}
+
+describe('loading', () => {
+  test('from a card: the progress indicator and 批次详情 first, then name, totals and list; no scan screen', async () => {
+    const id = await batchWith(['A', 'B', 'A']);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const getBatch = db.getBatch.bind(db);
+    db.getBatch = async (batchId: number): Promise<ScanBatch> => {
+      await gate;
+      return getBatch(batchId);
+    };
+    const { page } = open(id);
+    await page.updateComplete;
+    expect(title(page)).toBe('批次详情');
+    expect(root(page).querySelector('md-circular-progress')).not.toBeNull();
+    expect(root(page).querySelector('md-menu')).toBeNull();
+    release();
+    await loaded(page);
+    expect(title(page)).toBe('仓库 A');
+    expect(stats(page)).toEqual(['累计件数=3', '条码种类=2']);
+    const [total, kinds] = root(page).querySelectorAll<_StatCard>('stat-card');
+    const valueColor = (c: _StatCard) => getComputedStyle(c.shadowRoot!.querySelector('.value')!).color;
+    expect(valueColor(total)).toBe('rgb(22, 122, 100)');
+    expect(valueColor(kinds)).toBe('rgb(52, 89, 166)');
+    await summaryOrder(page, ['A×2', 'B×1']);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(topScreen()).toBe(page);
+  });
+
+  test('scanOnOpen opens the scan screen once after the first load; closing it reloads', async () => {
+    const id = await batchWith([]);
+    const { page } = open(id, true);
+    const scan = await until(() => (topScreen()?.localName === 'scan-page' ? topScreen() : undefined));
+    expect((scan as HTMLElement & { batch: ScanBatch }).batch.id).toBe(id);
+    await db.addScan(id, '6901234567892'); // as if scanned
+    closeScreen(scan);
+    await until(() => topScreen() === page);
+    await summaryOrder(page, ['6901234567892×1']);
+    expect(stats(page)).toEqual(['累计件数=1', '条码种类=1']);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(topScreen()).toBe(page);
+  });
+});
+
+describe('a batch', () => {
+  test('without scans: zeros, export disabled, the empty text', async () => {
+    const { page } = open(await batchWith([]));
+    await loaded(page);
+    expect(stats(page)).toEqual(['累计件数=0', '条码种类=0']);
+    const exportButton = buttonByLabel('导出 Excel', root(page)) as HTMLElement & { disabled: boolean };
+    expect(exportButton.disabled).toBe(true);
+    expect(root(page).querySelector('.empty')!.textContent).toBe('还没有记录，点“继续扫码”开始');
+    expect(root(page).querySelector('.header')!.textContent).toBe('条码汇总按最近扫码排序');
+  });
+
+  test('plus raises a row and moves it to the top; minus at 1 removes the row', async () => {
+    const id = await batchWith(['A', 'B', 'B']);
+    const { page } = open(id);
+    await loaded(page);
+    await summaryOrder(page, ['B×2', 'A×1']);
+    const [, rowA] = await rows(page, 2);
+    expect(rowA.shadowRoot!.querySelector('.when')!.textContent).toMatch(/^最近 \d\d-\d\d \d\d:\d\d:\d\d$/);
+    buttonByLabel('增加 1 件', rowA.shadowRoot!)!.click();
+    await summaryOrder(page, ['A×2', 'B×2']);
+    expect(stats(page)).toEqual(['累计件数=4', '条码种类=2']);
+
+    const [top] = await rows(page, 2);
+    const minus = buttonByLabel('减少 1 件', top.shadowRoot!)!;
+    minus.click();
+    await until(() => stats(page)[0] === '累计件数=3');
+    const again = (await rows(page, 2)).find((r) => r.summary.barcode === 'A')!;
+    buttonByLabel('减少 1 件', again.shadowRoot!)!.click();
+    await summaryOrder(page, ['B×2']);
+    expect(stats(page)).toEqual(['累计件数=2', '条码种类=1']);
+  });
+
+  test.each([
+    ['a listed barcode', 'A', ['A×2', 'B×1'], ['累计件数=3', '条码种类=2']],
+    ['a new barcode', ' NEW-1 ', ['NEW-1×1', 'B×1', 'A×1'], ['累计件数=3', '条码种类=3']],
+    ['white space only', '\u3000  ', ['B×1', 'A×1'], ['累计件数=2', '条码种类=2']],
+  ])('manual entry of %s', async (_case, typed, order, totals) => {
+    const id = await batchWith(['A', 'B']);
+    const { page } = open(id);
+    await loaded(page);
+    const manual = buttonByLabel('手工补录', root(page))!;
+    manual.click();
+    const dialog = await until(() => openDialog());
+    expect(dialog.querySelector('[slot=headline]')!.textContent).toBe('手工补录条码');
+    const field = dialog.querySelector<LimitedTextField>('limited-text-field')!;
+    expect(field.label).toBe('条码内容');
+    expect(field.placeholder).toBe('输入数字或字母');
+    await until(() => document.activeElement === field);
+    await userEvent.keyboard(typed.replace(/\u3000/g, ' '));
+    field.value = typed;
+    buttonByLabel('添加 1 件', dialog)!.click();
+    await noDialogs();
+    await summaryOrder(page, order);
+    expect(stats(page)).toEqual(totals);
+  });
+
+  test('completing disables scanning and manual entry, keeps plus, minus and export; reopening undoes it', async () => {
+    const id = await batchWith(['A']);
+    const { page } = open(id);
+    await loaded(page);
+    const menuLabel = () => root(page).querySelector('md-menu-item')!.textContent!.trim();
+    const scanButton = () => root(page).querySelector<HTMLElement & { disabled: boolean }>('.controls md-filled-button')!;
+    expect(menuLabel()).toBe('标记为已完成');
+    expect(scanButton().textContent!.trim()).toBe('继续扫码');
+
+    const choose = async () => {
+      const statusButton = buttonByLabel('批次状态', root(page))!;
+      statusButton.click();
+      const menu = root(page).querySelector<HTMLElement & { open: boolean }>('md-menu')!;
+      await until(() => menu.open);
+      const item = root(page).querySelector<HTMLElement>('md-menu-item')!;
+      expect(item.dataset.value).toBe('toggle');
+      const closed = new Promise((r) => menu.addEventListener('closed', r, { once: true }));
+      await userEvent.click(item);
+      await closed;
+    };
+    await choose();
+    await until(() => scanButton().disabled);
+    expect(scanButton().textContent!.trim()).toBe('批次已完成');
+    expect((buttonByLabel('手工补录', root(page)) as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+    expect((buttonByLabel('导出 Excel', root(page)) as HTMLElement & { disabled: boolean }).disabled).toBe(false);
+    expect(menuLabel()).toBe('重新打开批次');
+    expect((await db.getBatch(id)).isCompleted).toBe(true);
+    const [row] = await rows(page, 1);
+    buttonByLabel('增加 1 件', row.shadowRoot!)!.click();
+    await summaryOrder(page, ['A×2']);
+
+    await choose();
+    await until(() => !scanButton().disabled);
+    expect(scanButton().textContent!.trim()).toBe('继续扫码');
+    expect(menuLabel()).toBe('标记为已完成');
+    expect((await db.getBatch(id)).isCompleted).toBe(false);
+  });
+
+  test('the scan button opens the scan screen for the batch and reloads when it closes', async () => {
+    const id = await batchWith(['A']);
+    const { page } = open(id);
+    await loaded(page);
+    root(page).querySelector<HTMLElement>('.controls md-filled-button')!.click();
+    const scan = await until(() => (topScreen()?.localName === 'scan-page' ? topScreen() : undefined));
+    await db.addScan(id, 'A');
+    closeScreen(scan);
+    await summaryOrder(page, ['A×2']);
+  });
+
+  test('a barcode is selectable text', async () => {
+    const { page } = open(await batchWith(['ABC-123']));
+    const [row] = await rows(page, 1);
+    expect(getComputedStyle(row.shadowRoot!.querySelector('.barcode')!).userSelect).toBe('text');
+  });
+});
