@@ -21,6 +21,19 @@ export default defineConfig({
   optimizeDeps: {
     // The wasm engines locate their .wasm next to their own module; pre-bundling would move them.
     exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'],
+    // Listed up front so a cold cache does not discover them mid-run and reload the test page.
+    include: [
+      'lit',
+      'lit/decorators.js',
+      'lit/directive.js',
+      'lit/directives/*.js',
+      '@lit-labs/virtualizer',
+      '@material/web/**/*.js',
+      '@material/material-color-utilities',
+      'date-fns',
+      'fflate',
+      'bwip-js/browser',
+    ],
   },
   preview: {
     host: '127.0.0.1',
