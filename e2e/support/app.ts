@@ -1,0 +1,43 @@
+// Helpers for journeys through the app as a user meets it.
+import { mkdirSync } from 'node:fs';
+import type { BrowserContext, Page } from '@playwright/test';
+
+export const SCREENSHOTS = 'e2e/screenshots';
+
+/** Routes every request; those leaving localhost are aborted and collected (the test asserts none). */
+export async function blockOutside(context: BrowserContext): Promise<string[]> {
+  const outside: string[] = [];
+  await context.route('**/*', (route) => {
+    const { protocol, hostname } = new URL(route.request().url());
+    if (['data:', 'blob:'].includes(protocol) || ['127.0.0.1', 'localhost', '[::1]'].includes(hostname)) {
+      return route.continue();
+    }
+    outside.push(route.request().url());
+    return route.abort();
+  });
+  return outside;
+}
+
+/** Waits until every animation, in the document and in every shadow root, has finished. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const all: Animation[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const animation of root.getAnimations()) all.push(animation);
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) walk(el.shadowRoot);
+    };
+    walk(document);
+    // Infinite ones (spinners) never finish.
+    const finite = all.filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+}
+
+/** Saves a screenshot of the current screen once it is still. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await settle(page);
+  await page.waitForTimeout(150); // transitions (not animations) of ripples and state layers
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+}
