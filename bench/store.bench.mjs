@@ -106,15 +106,15 @@ async function browserAddScans(batchId, n) {
 const nativeBatch = Number(native.prepare(SQL.INSERT_BATCH).run('bench', '', Date.now(), Date.now(), 0).lastInsertRowid);
 const browserBatch = await page.evaluate(() => window.storeHarness.service.createBatch('bench', ''));
 
-/** Both sides in alternating chunks of 100, so that load on the machine hits both alike. */
+/** Both sides in alternating chunks of 10, so that load on the machine (and its disk) hits both alike. */
 async function addScansSideBySide(n) {
   nativeAddScans(nativeBatch, 50);
   await browserAddScans(browserBatch, 50);
   const b = [];
   const nat = [];
-  for (let done = 0; done < n; done += 100) {
-    nat.push(...nativeAddScans(nativeBatch, Math.min(100, n - done)));
-    b.push(...(await browserAddScans(browserBatch, Math.min(100, n - done))));
+  for (let done = 0; done < n; done += 10) {
+    nat.push(...nativeAddScans(nativeBatch, Math.min(10, n - done)));
+    b.push(...(await browserAddScans(browserBatch, Math.min(10, n - done))));
   }
   return [median(b), median(nat)];
 }
