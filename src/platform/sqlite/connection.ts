@@ -162,8 +162,8 @@ export async function openWorkerConnection(target: OpenTarget): Promise<SqlConne
         resolve({ id, ok: false, error: { name: broken.name, message: broken.message } });
         return;
       }
+      worker.postMessage({ ...body, id }); // throws (rejecting) for a value that cannot be cloned
       pending.set(id, resolve);
-      worker.postMessage({ ...body, id });
     });
 
   const connection = new PortConnection(transport);
