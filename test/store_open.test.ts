@@ -86,12 +86,26 @@ describe('opening the store', () => {
     expect(platform.connections[1].statements).toContain('BEGIN EXCLUSIVE');
   });
 
-  test('the rollback leaves the version as it was', async () => {
-    // A file that cannot be set up: the connection that tried must have left it at version 0.
-    const connection = await openMemoryConnection(await image('CREATE TABLE batches (x)'));
-    const { db } = store(await connection.exportImage());
-    await db.database.catch(() => undefined);
-    expect(Number(firstRow(await connection.run('PRAGMA user_version'))?.user_version)).toBe(0);
+  test('the rollback leaves the file as it was, so the next open runs the whole procedure again', async () => {
+    // One database standing in for the file: every open reaches it, closing only ends that use of it.
+    const file = await openMemoryConnection(await image('CREATE TABLE batches (x)'));
+    let closes = 0;
+    const db = new DatabaseService({
+      databasesDirectory: async () => '/data',
+      openConnection: async () => ({
+        run: (sql, params) => file.run(sql, params),
+        transaction: (begin, statements) => file.transaction(begin, statements),
+        exportImage: () => file.exportImage(),
+        close: async () => void closes++,
+      }),
+    });
+    await expect(db.getBatches()).rejects.toThrow('already exists');
+    await expect(db.getBatches()).rejects.toThrow('already exists');
+    expect(closes).toBe(2);
+    expect(Number(firstRow(await file.run('PRAGMA user_version'))?.user_version)).toBe(0);
+    expect(firstRow(await file.run('SELECT group_concat(name) AS names FROM sqlite_master'))).toEqual({ names: 'batches' });
+    expect(file.statements.filter((s) => s === 'BEGIN EXCLUSIVE')).toHaveLength(2);
+    expect(file.statements.filter((s) => s === 'ROLLBACK')).toHaveLength(2);
   });
 
   test('two operations before the first open completes share one open and one create step', async () => {
