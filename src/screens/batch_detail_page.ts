@@ -26,6 +26,7 @@ import { tooltip } from '../platform/tooltip';
 import { showDialog } from '../platform/dialogs';
 import { closeScreen, pushScreen } from '../platform/navigator';
 import { primeClickSound } from '../platform/click_sound';
+import { exportBatch } from './batch_export';
 import type { LimitedTextField } from '../platform/text_field';
 import '../platform/text_field';
 import '../platform/top_app_bar';
@@ -218,7 +219,19 @@ export class BatchDetailPage extends LitElement {
 
   /** Writes the batch's workbook and hands it to the share sheet. */
   async _export(): Promise<void> {
-    // export lands separately
+    await exportBatch({
+      db: this._db,
+      batchId: this.batchId,
+      batch: () => this._batch,
+      summaries: () => this._summaries,
+      exporting: () => this._exporting,
+      setExporting: (value) => {
+        this._exporting = value;
+        this.requestUpdate();
+      },
+      isShown: () => this.isConnected,
+      area: () => this.getBoundingClientRect(),
+    });
   }
 
   override render() {
