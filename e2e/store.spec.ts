@@ -133,6 +133,7 @@ test('a scan whose commit resolved survives the browser being killed the next in
   const profile = mkdtempSync(join(tmpdir(), 'tallybox-kill-'));
   try {
     const run1 = await startBrowser(profile);
+    const outside = await offline(run1.browser.contexts()[0]);
     const page1 = await run1.browser.contexts()[0].newPage();
     await openHarness(page1);
     const id = await page1.evaluate(async () => {
@@ -146,6 +147,7 @@ test('a scan whose commit resolved survives the browser being killed the next in
 
     const run2 = await startBrowser(profile);
     try {
+      const outsideAfter = await offline(run2.browser.contexts()[0]);
       const page2 = await run2.browser.contexts()[0].newPage();
       await openHarness(page2);
       const after = await page2.evaluate(async (batchId) => {
@@ -157,6 +159,7 @@ test('a scan whose commit resolved survives the browser being killed the next in
         };
       }, id);
       expect(after).toEqual({ batch: 21, last: 'LAST', integrity: [{ integrity_check: 'ok' }] });
+      expect([...outside, ...outsideAfter]).toEqual([]);
     } finally {
       await killGroup(run2.process);
     }
