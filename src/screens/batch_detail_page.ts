@@ -3,6 +3,7 @@ import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { createRef, ref } from 'lit/directives/ref.js';
 import '@lit-labs/virtualizer';
+import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/iconbutton/filled-tonal-icon-button.js';
@@ -30,6 +31,9 @@ import { exportBatch } from './batch_export';
 import type { LimitedTextField } from '../platform/text_field';
 import '../platform/text_field';
 import '../platform/top_app_bar';
+
+// Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
+const LAYOUT = flow();
 
 /** The batch detail screen. */
 @customElement('batch-detail-page')
@@ -295,6 +299,7 @@ export class BatchDetailPage extends LitElement {
         ? html`<div class="empty">还没有记录，点“继续扫码”开始</div>`
         : html`<lit-virtualizer
             scroller
+            .layout=${LAYOUT}
             .items=${this._summaries}
             .keyFunction=${(summary: BarcodeSummary) => summary.barcode}
             .renderItem=${(summary: BarcodeSummary) =>

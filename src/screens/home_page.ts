@@ -3,11 +3,10 @@ import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { createRef, ref } from 'lit/directives/ref.js';
 import '@lit-labs/virtualizer';
+import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
 import '@material/web/fab/fab.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/iconbutton/icon-button.js';
-import '@material/web/menu/menu.js';
-import '@material/web/menu/menu-item.js';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/ripple/ripple.js';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
@@ -15,21 +14,27 @@ import qrCodeSvg from '@material-symbols/svg-400/outlined/qr_code_2.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import moreVertSvg from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
-import type { MdMenu } from '@material/web/menu/menu.js';
-import type { CloseMenuEvent } from '@material/web/menu/menu.js';
+import type { CloseMenuEvent, MdMenu } from '@material/web/menu/menu.js';
 import { DatabaseService } from '../database_service';
 import type { ScanBatch } from '../models';
 import { DatePattern, formatDate, isBlank } from '../text';
 import { Colors } from '../theme';
 import { icon } from '../platform/icons';
 import { tooltip } from '../platform/tooltip';
-import { showDialog } from '../platform/dialogs';
 import { pushScreen } from '../platform/navigator';
 import type { LimitedTextField } from '../platform/text_field';
-import '../platform/text_field';
 import '../platform/top_app_bar';
+
+// Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
+const LAYOUT = flow();
 import '../platform/pull_to_refresh';
-import { BatchDetailPage } from './batch_detail_page';
+
+// What the first paint does not need is loaded on first use: the list shows sooner.
+const detailScreen = () => import('./batch_detail_page').then((m) => m.BatchDetailPage);
+async function dialogs() {
+  const [module] = await Promise.all([import('../platform/dialogs'), import('../platform/text_field')]);
+  return module.showDialog;
+}
 
 /** The second line of a card: 12 件 · 3 种条码 · 03-15 14:07. */
 export function batchLine(batch: ScanBatch): string {
@@ -123,6 +128,7 @@ export class HomePage extends LitElement {
   /** The new-batch flow, from the floating button and the empty state's button. */
   async _createBatch(): Promise<void> {
     const defaultName = `批次 ${formatDate(new Date(), DatePattern.minute)}`;
+    const showDialog = await dialogs();
     const name = createRef<LimitedTextField>();
     const note = createRef<LimitedTextField>();
     const confirmed = await showDialog({
@@ -140,18 +146,21 @@ export class HomePage extends LitElement {
     if (isBlank(nameText)) return;
     const id = await this._db.createBatch(nameText, noteText);
     if (!this.isConnected) return;
+    const BatchDetailPage = await detailScreen();
     await pushScreen(BatchDetailPage.create(id, true));
     this._refresh();
   }
 
   /** Shows the batch's detail screen and reads the list again once it is closed. */
   async _open(batch: ScanBatch): Promise<void> {
+    const BatchDetailPage = await detailScreen();
     await pushScreen(BatchDetailPage.create(batch.id, false));
     this._refresh();
   }
 
   /** Asks, deletes the batch with its scans, and reads the list again. */
   async _delete(batch: ScanBatch): Promise<void> {
+    const showDialog = await dialogs();
     const confirmed = await showDialog({
       headline: '删除这个批次？',
       content: deleteText(batch),
@@ -184,6 +193,7 @@ export class HomePage extends LitElement {
     return html`<pull-to-refresh @refresh=${() => this._refresh()}>
       <lit-virtualizer
         scroller
+        .layout=${LAYOUT}
         .items=${settled}
         .keyFunction=${(batch: ScanBatch) => batch.id}
         .renderItem=${(batch: ScanBatch, index: number) =>
@@ -253,6 +263,8 @@ export class _BatchCard extends LitElement {
   @property({ attribute: false }) onDelete: () => void = () => undefined;
   /** The last card keeps room below it, so that the floating button never covers it. */
   @property({ type: Boolean, reflect: true }) last = false;
+  /** The menu is built on first use: most cards never open theirs. */
+  @state() private _menuBuilt = false;
 
   static override styles = css`
     :host {
@@ -370,14 +382,21 @@ export class _BatchCard extends LitElement {
       </div>
       <span class="menu">
         <md-icon-button id="menu-button" ${tooltip('批次操作')} @click=${this._openMenu}>${icon(moreVertSvg)}</md-icon-button>
-        <md-menu anchor="menu-button" positioning="popover" @close-menu=${this._onMenuClosed}>
-          <md-menu-item data-value="delete"><div slot="headline">删除批次</div></md-menu-item>
-        </md-menu>
+        ${this._menuBuilt
+          ? html`<md-menu anchor="menu-button" positioning="popover" @close-menu=${this._onMenuClosed}>
+              <md-menu-item data-value="delete"><div slot="headline">删除批次</div></md-menu-item>
+            </md-menu>`
+          : nothing}
       </span>
     </div>`;
   }
 
-  private _openMenu = () => {
+  private _openMenu = async () => {
+    if (!this._menuBuilt) {
+      await Promise.all([import('@material/web/menu/menu.js'), import('@material/web/menu/menu-item.js')]);
+      this._menuBuilt = true;
+      await this.updateComplete;
+    }
     const menu = this.renderRoot.querySelector<MdMenu>('md-menu');
     if (menu) menu.open = !menu.open;
   };

@@ -182,6 +182,7 @@ describe('list', () => {
     const id = await db.createBatch(name, '');
     for (const code of scans) await db.addScan(id, code);
     if (completed) await db.setCompleted(id, true);
+    await new Promise((r) => setTimeout(r, 5)); // distinct change times: ties have no order
     return id;
   }
 
@@ -227,18 +228,18 @@ describe('list', () => {
     const [, card] = await cards(2);
     const menuButton = card.shadowRoot!.querySelector<HTMLElement>('md-icon-button')!;
     expect(menuButton.getAttribute('aria-label')).toBe('批次操作');
-    const menu = card.shadowRoot!.querySelector<HTMLElement & { open: boolean }>('md-menu')!;
+    const menu = () => card.shadowRoot!.querySelector<HTMLElement & { open: boolean }>('md-menu');
 
     await userEvent.click(menuButton);
-    await until(() => menu.open);
+    await until(() => menu()?.open);
     await userEvent.click(home.shadowRoot!.querySelector('top-app-bar')!); // outside the menu
-    await until(() => !menu.open);
+    await until(() => !menu()!.open);
     await settleReads();
     expect(openDialog()).toBeUndefined();
 
     const askDelete = async () => {
       await userEvent.click(menuButton);
-      await until(() => menu.open);
+      await until(() => menu()?.open);
       const item = card.shadowRoot!.querySelector<HTMLElement>('md-menu-item')!;
       expect(item.dataset.value).toBe('delete');
       expect(item.textContent!.trim()).toBe('删除批次');
