@@ -89,6 +89,9 @@ test('a whole count: create, scan, undo, finish, correct, type in, complete, reo
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('response', (r) => {
+    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
+  });
 
   await page.goto('/');
   await expect(page).toHaveTitle('Tallybox');

@@ -168,7 +168,7 @@ export function pushScreen(screen: HTMLElement): Promise<void> {
     const below = topScreen();
     const entry: ScreenEntry = {
       element: screen,
-      returnFocus: document.activeElement,
+      returnFocus: deepActiveElement(),
       onPop: () => {
         const index = screens.indexOf(entry);
         if (index >= 0) screens.splice(index, 1);
@@ -188,6 +188,13 @@ export function pushScreen(screen: HTMLElement): Promise<void> {
     container.append(screen);
     cover(below, true);
   });
+}
+
+/** The focused element itself, inside however many shadow roots it sits. */
+function deepActiveElement(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
 }
 
 const handles = new WeakMap<HTMLElement, { close(): void }>();
