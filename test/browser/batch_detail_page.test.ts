@@ -10,7 +10,7 @@ import { closeScreen, historySettled, pushScreen, topScreen } from '../../src/pl
 import type { LimitedTextField } from '../../src/platform/text_field';
 import { applyTheme } from '../../src/theme';
 import { useMemoryDatabase } from './support/memory_database';
-import { buttonByLabel, deepQueryAll, mountFirstScreen, noDialogs, openDialog, until } from './support/screens';
+import { buttonByLabel, catchUncaught, deepQueryAll, mountFirstScreen, noDialogs, openDialog, until } from './support/screens';
 
 class IdleController extends ScannerController {
   override async start(): Promise<void> {}
@@ -126,6 +126,21 @@ describe('loading', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(topScreen()).toBe(page);
   });
+});
+
+test('a first load that fails leaves the loading state for good, with no automatic scan', async () => {
+  const { failures, stop } = catchUncaught();
+  try {
+    const { page } = open(9999, true);
+    await until(() => failures.length === 1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(topScreen()).toBe(page);
+    expect(title(page)).toBe('批次详情');
+    expect(root(page).querySelector('md-circular-progress')).not.toBeNull();
+    expect(root(page).querySelector('md-menu, stat-card')).toBeNull();
+  } finally {
+    stop();
+  }
 });
 
 describe('a batch', () => {

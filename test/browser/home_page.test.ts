@@ -11,7 +11,7 @@ import { closeScreen, historySettled, topScreen } from '../../src/platform/navig
 import type { LimitedTextField } from '../../src/platform/text_field';
 import { applyTheme } from '../../src/theme';
 import { useMemoryDatabase } from './support/memory_database';
-import { buttonByLabel, deepQuery, deepQueryAll, goBack, mountFirstScreen, noDialogs, openDialog, until } from './support/screens';
+import { buttonByLabel, catchUncaught, deepQuery, deepQueryAll, goBack, mountFirstScreen, noDialogs, openDialog, until } from './support/screens';
 
 class IdleController extends ScannerController {
   override async start(): Promise<void> {}
@@ -292,6 +292,36 @@ describe('list', () => {
     pending[1].resolve(fresh);
     const list = await cards(2);
     expect(list.map((c) => cardText(c)[0])).toEqual(['乙', '甲']);
+  });
+
+  test.each([
+    ['createBatch', async () => {
+      const { dialog } = await openNewBatchDialog(deepQuery<HTMLElement>('md-fab', home.shadowRoot!)!);
+      buttonByLabel('创建并扫码', dialog)!.click();
+    }],
+    ['deleteBatch', async () => {
+      const [card] = await cards(1);
+      await userEvent.click(card.shadowRoot!.querySelector<HTMLElement>('md-icon-button')!);
+      await userEvent.click(await until(() => card.shadowRoot!.querySelector<HTMLElement>('md-menu[open] md-menu-item')));
+      buttonByLabel('确认删除', await until(() => openDialog()))!.click();
+    }],
+  ] as const)('a failing %s ends its flow without reading the list again', async (operation, act) => {
+    await batch('甲', ['1']);
+    db[operation] = () => Promise.reject(new Error('database is locked'));
+    await show();
+    await cards(1);
+    const before = reads;
+    const { failures, stop } = catchUncaught();
+    try {
+      await act();
+      await until(() => failures.length === 1);
+      await settleReads();
+      expect(reads).toBe(before);
+      expect(topScreen()).toBe(home);
+      expect((await cards(1)).map((c) => cardText(c)[0])).toEqual(['甲']);
+    } finally {
+      stop();
+    }
   });
 
   test('a failed read shows the empty state', async () => {

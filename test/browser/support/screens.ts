@@ -75,3 +75,18 @@ export function buttonByLabel(label: string, root: ParentNode = document): HTMLE
     root,
   ).find((b) => b.getAttribute('aria-label') === label || b.textContent?.trim() === label);
 }
+
+/**
+ * Collects the failures that reach the platform's handler for uncaught asynchronous failures (as
+ * an action that nobody awaits leaves them), instead of letting them fail the test. Call `stop`.
+ */
+export function catchUncaught(): { failures: unknown[]; stop(): void } {
+  const failures: unknown[] = [];
+  const swallow = (event: PromiseRejectionEvent) => {
+    failures.push(event.reason);
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  window.addEventListener('unhandledrejection', swallow, { capture: true });
+  return { failures, stop: () => window.removeEventListener('unhandledrejection', swallow, { capture: true }) };
+}
