@@ -307,7 +307,7 @@ describe('list', () => {
     }],
   ] as const)('a failing %s ends its flow without reading the list again', async (operation, act) => {
     await batch('甲', ['1']);
-    db[operation] = () => Promise.reject(new Error('database is locked'));
+    (db as unknown as Record<string, () => Promise<never>>)[operation] = () => Promise.reject(new Error('database is locked'));
     await show();
     await cards(1);
     const before = reads;
