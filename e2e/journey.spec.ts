@@ -169,6 +169,16 @@ test('a whole count: create, scan, undo, finish, correct, type in, complete, reo
     ]);
   await shoot(page, '09-home-list');
 
+  // Pull the list down with a finger: the refresh indicator follows, and letting go reads the list again.
+  const touch = await context.newCDPSession(page);
+  const finger = (type: string, y: number) =>
+    touch.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+  await finger('touchStart', 200);
+  for (let y = 240; y <= 420; y += 30) await finger('touchMove', y);
+  await shoot(page, '09b-pull-to-refresh');
+  await finger('touchEnd', 420);
+  await expect.poll(() => cards(page)).toHaveLength(2);
+
   // Delete the counted batch.
   const card = page.locator('batch-card', { hasText: '盘点 A区' });
   await card.getByRole('button', { name: '批次操作' }).click();
