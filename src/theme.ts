@@ -1,11 +1,3 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
-
 /** The app's accent and the seed of its colour scheme. */
 export const SEED = 0xff167a64;
 /** The surface and screen background that replace the scheme's own surface. */
@@ -27,36 +19,63 @@ export const Colors = {
 /** The platform's default family, then Noto Sans SC for the Han characters it lacks, then sans-serif. */
 export const FONT_FAMILY = 'system-ui, "Noto Sans SC", sans-serif';
 
-function kebab(name: string): string {
-  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-}
-
-// The scheme's roles, by the names of the `--md-sys-color-*` custom properties.
-const ROLES = [
-  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'inversePrimary',
-  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
-  'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
-  'error', 'onError', 'errorContainer', 'onErrorContainer',
-  'background', 'onBackground', 'surface', 'onSurface', 'surfaceVariant', 'onSurfaceVariant',
-  'surfaceDim', 'surfaceBright', 'surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer',
-  'surfaceContainerHigh', 'surfaceContainerHighest', 'inverseSurface', 'inverseOnSurface',
-  'outline', 'outlineVariant', 'shadow', 'scrim', 'surfaceTint',
-  'primaryFixed', 'primaryFixedDim', 'onPrimaryFixed', 'onPrimaryFixedVariant',
-  'secondaryFixed', 'secondaryFixedDim', 'onSecondaryFixed', 'onSecondaryFixedVariant',
-  'tertiaryFixed', 'tertiaryFixedDim', 'onTertiaryFixed', 'onTertiaryFixedVariant',
-] as const;
-
-/** Every `--md-sys-color-*` role of the light tonal-spot scheme from the seed, surface replaced. */
-export function schemeColors(): Record<string, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
-  const colors: Record<string, string> = {};
-  for (const role of ROLES) {
-    const color = (MaterialDynamicColors as unknown as Record<string, DynamicColor>)[role];
-    colors[`--md-sys-color-${kebab(role)}`] = hexFromArgb(color.getArgb(scheme));
-  }
-  colors['--md-sys-color-surface'] = hexFromArgb(SURFACE);
-  return colors;
-}
+/**
+ * Every `--md-sys-color-*` role of the M3 light scheme (SchemeTonalSpot, contrast 0) from the seed
+ * 0xFF167A64, with its surface replaced by 0xFFF6F8F7. Fixed values, so that the generator stays
+ * out of the bundle; test/browser/shell.test.ts derives them from material-color-utilities and
+ * fails when they differ.
+ */
+export const SCHEME_COLORS: Readonly<Record<string, string>> = Object.freeze({
+  '--md-sys-color-primary': '#106b57',
+  '--md-sys-color-on-primary': '#ffffff',
+  '--md-sys-color-primary-container': '#a2f2d9',
+  '--md-sys-color-on-primary-container': '#005141',
+  '--md-sys-color-inverse-primary': '#87d6bd',
+  '--md-sys-color-secondary': '#4b635b',
+  '--md-sys-color-on-secondary': '#ffffff',
+  '--md-sys-color-secondary-container': '#cde9de',
+  '--md-sys-color-on-secondary-container': '#344c44',
+  '--md-sys-color-tertiary': '#416277',
+  '--md-sys-color-on-tertiary': '#ffffff',
+  '--md-sys-color-tertiary-container': '#c5e7ff',
+  '--md-sys-color-on-tertiary-container': '#284b5e',
+  '--md-sys-color-error': '#ba1a1a',
+  '--md-sys-color-on-error': '#ffffff',
+  '--md-sys-color-error-container': '#ffdad6',
+  '--md-sys-color-on-error-container': '#93000a',
+  '--md-sys-color-background': '#f5fbf6',
+  '--md-sys-color-on-background': '#171d1b',
+  '--md-sys-color-surface': '#f6f8f7',
+  '--md-sys-color-on-surface': '#171d1b',
+  '--md-sys-color-surface-variant': '#dbe5df',
+  '--md-sys-color-on-surface-variant': '#3f4945',
+  '--md-sys-color-surface-dim': '#d5dbd7',
+  '--md-sys-color-surface-bright': '#f5fbf6',
+  '--md-sys-color-surface-container-lowest': '#ffffff',
+  '--md-sys-color-surface-container-low': '#eff5f1',
+  '--md-sys-color-surface-container': '#e9efeb',
+  '--md-sys-color-surface-container-high': '#e3eae5',
+  '--md-sys-color-surface-container-highest': '#dee4e0',
+  '--md-sys-color-inverse-surface': '#2b322f',
+  '--md-sys-color-inverse-on-surface': '#ecf2ee',
+  '--md-sys-color-outline': '#6f7975',
+  '--md-sys-color-outline-variant': '#bfc9c4',
+  '--md-sys-color-shadow': '#000000',
+  '--md-sys-color-scrim': '#000000',
+  '--md-sys-color-surface-tint': '#106b57',
+  '--md-sys-color-primary-fixed': '#a2f2d9',
+  '--md-sys-color-primary-fixed-dim': '#87d6bd',
+  '--md-sys-color-on-primary-fixed': '#002019',
+  '--md-sys-color-on-primary-fixed-variant': '#005141',
+  '--md-sys-color-secondary-fixed': '#cde9de',
+  '--md-sys-color-secondary-fixed-dim': '#b2ccc2',
+  '--md-sys-color-on-secondary-fixed': '#072019',
+  '--md-sys-color-on-secondary-fixed-variant': '#344c44',
+  '--md-sys-color-tertiary-fixed': '#c5e7ff',
+  '--md-sys-color-tertiary-fixed-dim': '#a9cbe2',
+  '--md-sys-color-on-tertiary-fixed': '#001e2d',
+  '--md-sys-color-on-tertiary-fixed-variant': '#284b5e',
+});
 
 const BASE_CSS = `
 :root {
@@ -86,7 +105,7 @@ md-dialog.tallybox-dialog { min-width: min(312px, calc(100vw - 48px)); max-width
 /** Puts the scheme, the fonts and the base styles on the document. */
 export function applyTheme(doc: Document = document): void {
   const root = doc.documentElement;
-  for (const [name, value] of Object.entries(schemeColors())) root.style.setProperty(name, value);
+  for (const [name, value] of Object.entries(SCHEME_COLORS)) root.style.setProperty(name, value);
   if (!doc.getElementById('tallybox-theme')) {
     const style = doc.createElement('style');
     style.id = 'tallybox-theme';

@@ -1,7 +1,7 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { registerPlugins } from '../../src/plugin_registration';
-import { Hct, argbFromHex } from '@material/material-color-utilities';
-import { SEED, schemeColors } from '../../src/theme';
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb, type DynamicColor } from '@material/material-color-utilities';
+import { SCHEME_COLORS, SEED, SURFACE, applyTheme } from '../../src/theme';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -20,14 +20,33 @@ test('a failing registration is logged with its name and the start goes on', () 
   );
 });
 
-test('the scheme has every role, the replaced surface, and the seed as primary hue', () => {
-  const colors = schemeColors();
-  expect(colors['--md-sys-color-surface']).toBe('#f6f8f7');
-  for (const role of ['primary', 'on-primary', 'surface-container', 'surface-container-high', 'surface-container-highest', 'outline-variant', 'inverse-surface', 'secondary-container']) {
-    expect(colors[`--md-sys-color-${role}`], role).toMatch(/^#[0-9a-f]{6}$/);
+// The scheme's roles, by their names in the library; each becomes a `--md-sys-color-*` property.
+const ROLES = [
+  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'inversePrimary',
+  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
+  'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
+  'error', 'onError', 'errorContainer', 'onErrorContainer',
+  'background', 'onBackground', 'surface', 'onSurface', 'surfaceVariant', 'onSurfaceVariant',
+  'surfaceDim', 'surfaceBright', 'surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer',
+  'surfaceContainerHigh', 'surfaceContainerHighest', 'inverseSurface', 'inverseOnSurface',
+  'outline', 'outlineVariant', 'shadow', 'scrim', 'surfaceTint',
+  'primaryFixed', 'primaryFixedDim', 'onPrimaryFixed', 'onPrimaryFixedVariant',
+  'secondaryFixed', 'secondaryFixedDim', 'onSecondaryFixed', 'onSecondaryFixedVariant',
+  'tertiaryFixed', 'tertiaryFixedDim', 'onTertiaryFixed', 'onTertiaryFixedVariant',
+];
+
+test('the theme holds every role of the tonal-spot scheme from the seed, surface replaced', () => {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
+  const expected: Record<string, string> = {};
+  for (const role of ROLES) {
+    const color = (MaterialDynamicColors as unknown as Record<string, DynamicColor>)[role];
+    expected[`--md-sys-color-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = hexFromArgb(color.getArgb(scheme));
   }
-  expect(Object.keys(colors).length).toBeGreaterThanOrEqual(49);
-  const hue = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
-  expect(Math.abs(hue(colors['--md-sys-color-primary']) - Hct.fromInt(SEED).hue)).toBeLessThan(1.5);
-  expect(Hct.fromInt(argbFromHex(colors['--md-sys-color-primary'])).tone).toBeCloseTo(40, 0);
+  expected['--md-sys-color-surface'] = hexFromArgb(SURFACE);
+  expect(SCHEME_COLORS).toEqual(expected);
+
+  applyTheme();
+  const style = getComputedStyle(document.documentElement);
+  expect(style.getPropertyValue('--md-sys-color-surface-container-high').trim()).toBe(expected['--md-sys-color-surface-container-high']);
+  expect(style.getPropertyValue('--tallybox-background').trim().toLowerCase()).toBe('#f6f8f7');
 });
