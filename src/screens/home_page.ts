@@ -369,7 +369,7 @@ export class _BatchCard extends LitElement {
     const batch = this.batch;
     const line = batchLine(batch);
     return html`<div class="card">
-      <button class="hit" aria-label="${batch.name}，${line}" @click=${() => this.onTap()}>
+      <button class="hit" aria-label="${batch.name}${batch.isCompleted ? '，已完成' : ''}，${line}" @click=${() => this.onTap()}>
         <md-ripple></md-ripple>
       </button>
       <div class="square ${batch.isCompleted ? 'completed' : ''}">${icon(batch.isCompleted ? checkSvg : qrCodeSvg)}</div>
