@@ -131,6 +131,29 @@ describe('tooltip and snack bar', () => {
     host.remove();
   });
 
+  test('a long press with a finger shows the tooltip instead of pressing the button', async () => {
+    const host = document.createElement('div');
+    home.append(host);
+    let pressed = 0;
+    render(html`<md-icon-button ${tooltip('手工补录')} @click=${() => pressed++}>x</md-icon-button>`, host);
+    const button = host.querySelector('md-icon-button')!;
+    await button.updateComplete;
+    const touch = (type: string) =>
+      button.dispatchEvent(new PointerEvent(type, { pointerType: 'touch', bubbles: true, composed: true, clientX: 10, clientY: 10 }));
+    touch('pointerdown');
+    const tip = await until(() => {
+      const el = document.querySelector<HTMLElement>('[role=tooltip]');
+      return el && el.style.opacity === '1' && el.textContent === '手工补录' ? el : undefined;
+    });
+    touch('pointerup');
+    button.click(); // the click that ends the long press
+    expect(pressed).toBe(0);
+    button.click(); // an ordinary tap afterwards
+    expect(pressed).toBe(1);
+    await until(() => tip.style.opacity === '0', 3000);
+    host.remove();
+  });
+
   test('a snack bar shows its text on the top screen, lifts the offset, and hides itself', async () => {
     showSnackBar('导出失败：磁盘已满');
     const bar = await until(() => document.querySelector<HTMLElement>('.tallybox-snack-bar'));
