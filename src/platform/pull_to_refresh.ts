@@ -25,6 +25,8 @@ export class PullToRefresh extends LitElement {
   @state() private refreshing = false;
   private startY: number | undefined;
   private dragging = false;
+  /** The finger's pointer, so that a press effect under it can be cancelled once the pull begins. */
+  private press: { target: EventTarget; pointerId: number } | undefined;
 
   static override styles = css`
     :host {
@@ -56,6 +58,7 @@ export class PullToRefresh extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this.addEventListener('pointerdown', this.onPointerDown, { capture: true });
     this.addEventListener('touchstart', this.onTouchStart, { passive: true });
     this.addEventListener('touchmove', this.onTouchMove, { passive: false });
     this.addEventListener('touchend', this.onTouchEnd);
@@ -64,6 +67,7 @@ export class PullToRefresh extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.removeEventListener('pointerdown', this.onPointerDown, { capture: true });
     this.removeEventListener('touchstart', this.onTouchStart);
     this.removeEventListener('touchmove', this.onTouchMove);
     this.removeEventListener('touchend', this.onTouchEnd);
@@ -87,6 +91,10 @@ export class PullToRefresh extends LitElement {
       <slot></slot>`;
   }
 
+  private onPointerDown = (event: PointerEvent) => {
+    this.press = event.pointerType === 'touch' ? { target: event.composedPath()[0], pointerId: event.pointerId } : undefined;
+  };
+
   private onTouchStart = (event: TouchEvent) => {
     if (this.refreshing || event.touches.length !== 1) return;
     this.startY = scrolledAway(event.composedPath(), this) ? undefined : event.touches[0].clientY;
@@ -99,6 +107,7 @@ export class PullToRefresh extends LitElement {
       this.startY = undefined; // a scroll up: the list's own business
       return;
     }
+    if (!this.dragging) this.cancelPress();
     this.dragging = true;
     event.preventDefault();
     // Resistance: the indicator follows ever more slowly.
@@ -119,6 +128,15 @@ export class PullToRefresh extends LitElement {
     this.dragging = false;
     this.pull = 0;
   };
+
+  /** A pull is no tap: ends the ripple of whatever the finger went down on. */
+  private cancelPress() {
+    const press = this.press;
+    this.press = undefined;
+    press?.target.dispatchEvent(
+      new PointerEvent('pointercancel', { pointerType: 'touch', pointerId: press.pointerId, isPrimary: true, bubbles: true, composed: true }),
+    );
+  }
 
   private fire() {
     const waits: Promise<unknown>[] = [];
