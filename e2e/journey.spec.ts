@@ -171,7 +171,7 @@ test('a whole count: create, scan, undo, finish, correct, type in, complete, reo
 
   // Pull the list down with a finger: the refresh indicator follows, and letting go reads the list again.
   const touch = await context.newCDPSession(page);
-  const finger = (type: string, y: number) =>
+  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     touch.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
   await finger('touchStart', 200);
   for (let y = 240; y <= 420; y += 30) await finger('touchMove', y);
