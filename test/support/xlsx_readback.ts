@@ -3,7 +3,6 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { SaxesParser } from 'saxes';
 import * as XLSX from 'xlsx';
-import { expect } from 'vitest';
 
 export interface XmlElement {
   name: string;
@@ -103,7 +102,7 @@ export function readWorkbook(bytes: Uint8Array): WorkbookReadBack {
       }
     }
     const xml = parts[`xl/worksheets/sheet${i + 1}.xml`];
-    expect(workbookSheets[i]?.attributes.name).toBe(name);
+    if (workbookSheets[i]?.attributes.name !== name) throw new Error(`sheet ${i + 1} is "${workbookSheets[i]?.attributes.name}" in the workbook part, "${name}" in SheetJS`);
     return {
       name,
       rows,
