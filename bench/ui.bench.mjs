@@ -29,13 +29,14 @@ await build({
   build: {
     outDir: DIST,
     emptyOutDir: true,
-    manifest: true,
     rolldownOptions: { input: { app: resolve('index.html'), store: resolve('test/browser/pages/store.html') } },
   },
 });
 
-// --- the app's own JavaScript: the entry's chunk graph (workers and wasm are separate assets) ----
-const manifest = JSON.parse(readFileSync(`${DIST}/.vite/manifest.json`, 'utf8'));
+// --- the app's own JavaScript: the production build's chunk graph from index.html ---------------
+// (workers and wasm are separate assets, outside the graph)
+await build({ logLevel: 'warn', build: { outDir: `${OUT}/app`, emptyOutDir: true, manifest: true } });
+const manifest = JSON.parse(readFileSync(`${OUT}/app/.vite/manifest.json`, 'utf8'));
 const seen = new Set();
 const visit = (key) => {
   if (seen.has(key)) return;
@@ -49,7 +50,7 @@ const chunks = [];
 for (const key of seen) {
   const file = manifest[key].file;
   if (!file.endsWith('.js')) continue;
-  const gz = gzipSync(readFileSync(`${DIST}/${file}`), { level: 9 }).length;
+  const gz = gzipSync(readFileSync(`${OUT}/app/${file}`), { level: 9 }).length;
   jsBytes += gz;
   chunks.push([file, gz]);
 }
