@@ -4,6 +4,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { createRef, ref } from 'lit/directives/ref.js';
 import '@lit-labs/virtualizer';
 import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
+import type { LitVirtualizer } from '@lit-labs/virtualizer';
 import '@material/web/fab/fab.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/iconbutton/icon-button.js';
@@ -55,6 +56,9 @@ export class HomePage extends LitElement {
   /** The outcome of the read in `_batches`, once it has completed (an empty list after a failure). */
   @state() private _settled: { read: Promise<ScanBatch[]>; batches: ScanBatch[] } | undefined;
   private _started = false;
+  /** The list's scroll offset, carried over to the list of the next read. */
+  private _listScroll = 0;
+  private _list: LitVirtualizer | undefined;
 
   static override styles = css`
     :host {
@@ -192,6 +196,8 @@ export class HomePage extends LitElement {
     }
     return html`<pull-to-refresh @refresh=${() => this._refresh()}>
       <lit-virtualizer
+        ${ref(this._keepScroll)}
+        @scroll=${this._onListScroll}
         scroller
         .layout=${LAYOUT}
         .items=${settled}
@@ -206,6 +212,24 @@ export class HomePage extends LitElement {
       ></lit-virtualizer>
     </pull-to-refresh>`;
   }
+
+  private _onListScroll = (event: Event) => {
+    this._listScroll = (event.currentTarget as HTMLElement).scrollTop;
+  };
+
+  // Every read builds a new list; the user stays where they were in it (back from a batch, say).
+  private _keepScroll = (element?: Element) => {
+    if (!element || element === this._list) return;
+    const list = element as LitVirtualizer;
+    this._list = list;
+    const top = this._listScroll;
+    if (top <= 0) return;
+    list.updateComplete
+      .then(() => list.layoutComplete)
+      .then(() => {
+        if (this._list === list) list.scrollTop = top;
+      });
+  };
 }
 
 /** The placeholder shown when there are no batches. */

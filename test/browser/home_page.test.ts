@@ -221,6 +221,27 @@ describe('list', () => {
     await until(() => reads === before + 1);
   });
 
+  test('back from a batch deep in the list, the list is where the user left it', async () => {
+    for (let i = 0; i < 40; i++) await db.createBatch(`批次 ${i}`, '');
+    await show();
+    const list = await until(() => home.shadowRoot!.querySelector<HTMLElement>('lit-virtualizer'));
+    await until(() => deepQueryAll('batch-card', home.shadowRoot!).length > 0);
+    list.scrollTop = 1500;
+    list.dispatchEvent(new Event('scroll'));
+    await until(() => deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).some((c) => c.getBoundingClientRect().top > 0 && c.batch?.name === '批次 20'));
+    const card = deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).find((c) => c.batch?.name === '批次 20')!;
+    const before = card.getBoundingClientRect().top;
+    card.shadowRoot!.querySelector<HTMLElement>('.hit')!.click();
+    await until(() => topScreen()?.localName === 'batch-detail-page');
+    await goBack();
+    const again = await until(() => {
+      const el = deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).find((c) => c.batch?.name === '批次 20');
+      return el && Math.abs(el.getBoundingClientRect().top - before) < 2 ? el : undefined;
+    });
+    expect(home.shadowRoot!.querySelector<HTMLElement>('lit-virtualizer')!.scrollTop).toBeCloseTo(1500, -1);
+    expect(again.isConnected).toBe(true);
+  });
+
   test('delete asks with the name and count; cancel and a closed menu keep it, confirm removes it', async () => {
     await batch('批次 03-15 14:07', Array.from({ length: 12 }, (_, i) => `C${i % 3}`));
     await batch('另一个', []);
