@@ -98,6 +98,7 @@ try {
     ours.push(await measured(seed(SCANS), runOurs));
     excel.push(await measured(seed(SCANS), runExceljs));
   }
+  const phases = await measured(seed(SCANS), async (page, id) => ({ ms: 0, ...(await page.evaluate((id) => window.exportBench.phases(id), id)) }));
   const max = await measured(seed(MAX_SCANS), async (page, id) => {
     const result = await runOurs(page, id);
     return { ...result, check: await page.evaluate(() => window.exportBench.check()) };
@@ -116,6 +117,7 @@ try {
   console.log(`| exceljs | ${excelMs.toFixed(0)} | ${mb(excelPeak)} | ${excel[0].bytes} | | | |`);
   console.log(`runs ours ms: ${ours.map((r) => r.ms.toFixed(0)).join(', ')}; exceljs ms: ${excel.map((r) => r.ms.toFixed(0)).join(', ')}`);
   console.log(`runs ours MB: ${ours.map((r) => mb(r.peakBytes)).join(', ')}; exceljs MB: ${excel.map((r) => mb(r.peakBytes)).join(', ')}`);
+  console.log(`where the time goes (${SCANS} scans, one more browser): store read ${phases.read.toFixed(0)} ms (its longest main-thread task ${phases.readLongest} ms); rows ${phases.buildMs.toFixed(0)} ms (of which time formatting ${phases.formatMs.toFixed(0)} ms); encoding ${phases.encodeMs.toFixed(0)} ms; the whole workbook again through ExcelExporter.create ${phases.create.toFixed(0)} ms (longest task ${phases.buildEncodeCreateLongest} ms)`);
   console.log(`maximum: ${max.rows} scans in ${max.ms.toFixed(0)} ms, peak RSS growth ${mb(max.peakBytes)} MB, file ${max.bytes} bytes, longest task ${max.longestTask.toFixed(0)} ms`);
   console.log(`maximum file: sheets ${max.check.sheets.join(', ')}, dimension ${max.check.dimension}, ${max.check.rowElements} rows, last row ${max.check.lastRow}`);
 

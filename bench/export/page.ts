@@ -57,7 +57,6 @@ async function sql(text: string, params: (string | number)[] = []) {
 }
 
 const bench = {
-  db,
   /** A fresh batch with `scans` scans of `barcodes` distinct codes, 1.5 s apart. */
   async seed(scans: number, barcodes: number): Promise<number> {
     await sql('DELETE FROM scans');
@@ -109,19 +108,19 @@ const bench = {
     return { ms, bytes: file.size, path: request.files[0].path, rows: batch.totalCount, summaries: summaries.length, longestTask: Math.max(0, ...longTasks), longTasks: longTasks.length, worstFrameGap };
   },
 
-  /** Runs one statement; yields its milliseconds and row count (to see where a read spends its time). */
-  async timeSql(text: string, params: (string | number)[] = []) {
-    const t = performance.now();
-    const result = await sql(text, params);
-    return { ms: performance.now() - t, rows: rowsOf(result).length };
-  },
-
-  /** The export's parts one by one: the store read, then the workbook with its write. */
+  /**
+   * Where the export's time goes: the store read; the scan sheet's rows built and encoded on their
+   * own; then the whole workbook through ExcelExporter.create, with the longest tasks of each.
+   */
   async phases(batchId: number) {
     const { batch, summaries } = shownBatch(batchId);
+    longTasks = [];
     let t = performance.now();
     const records = await db.getRecords(batchId);
     const read = performance.now() - t;
+    await new Promise((r) => setTimeout(r, 50));
+    const readLongest = Math.max(0, ...longTasks);
+    longTasks = [];
     t = performance.now();
     const book = new Workbook();
     const sheet = book.sheets[0];
@@ -134,7 +133,10 @@ const bench = {
       const when = time.format(records[k - 1].scannedAt);
       formatMs += performance.now() - f;
       sheet.appendRow(ExcelExporter._cells([String(k), batch.name, records[k - 1].barcode, when]));
-      if ((k & 255) === 0 && slicer.due()) { pauses++; await slicer.pause(); }
+      if ((k & 255) === 0 && slicer.due()) {
+        pauses++;
+        await slicer.pause();
+      }
     }
     const buildMs = performance.now() - t;
     t = performance.now();
@@ -142,7 +144,9 @@ const bench = {
     const encodeMs = performance.now() - t;
     t = performance.now();
     await ExcelExporter.create(batch, records, summaries);
-    return { read, buildMs, formatMs, pauses, encodeMs, bytes: bytes?.length, create: performance.now() - t };
+    const create = performance.now() - t;
+    await new Promise((r) => setTimeout(r, 50));
+    return { read, readLongest, buildMs, formatMs, pauses, encodeMs, bytes: bytes?.length, create, buildEncodeCreateLongest: Math.max(0, ...longTasks) };
   },
 
   /** exceljs building the same workbook from the same read, written the same way. */
