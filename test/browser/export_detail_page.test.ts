@@ -53,7 +53,7 @@ function deferred<T>() {
 }
 
 async function opened(codes: string[], completed = false) {
-  const id = await db.createBatch('批次 03-14 09:05', '');
+  const id = await db.createBatch('详情 03-14 09:05', '');
   for (const code of codes) await db.addScan(id, code);
   if (completed) await db.setCompleted(id, true);
   const page = BatchDetailPage.create(id, false);
@@ -72,8 +72,8 @@ describe('export button', () => {
     await userEvent.click(button());
     await until(() => requests.length === 1 && !button().disabled);
     const [request] = requests;
-    expect(request.subject).toBe('批次 03-14 09:05扫码记录');
-    expect(request.text).toBe('批次 03-14 09:05：共 3 件，2 种条码。');
+    expect(request.subject).toBe('详情 03-14 09:05扫码记录');
+    expect(request.text).toBe('详情 03-14 09:05：共 3 件，2 种条码。');
     expect(request.files.map((f) => f.mimeType)).toEqual(['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet']);
     const area = page.getBoundingClientRect();
     expect(request.origin).toEqual({ x: area.left, y: area.top, width: area.width, height: area.height });

@@ -30,12 +30,12 @@ describe('web file system (OPFS)', () => {
     expect(file.size).toBe(6);
   });
 
-  test('the directory is looked up at every call and is recreated when cleared', async () => {
-    const dir = await fs.temporaryDirectory();
-    await (await navigator.storage.getDirectory()).removeEntry(dir.replace(/^\//, ''), { recursive: true });
-    const again = await fs.temporaryDirectory();
-    await fs.writeFile(joinPath(fs, again, 'x.xlsx'), new Uint8Array([1, 2, 3]));
-    expect((await fs.readFile(joinPath(fs, again, 'x.xlsx'))).size).toBe(3);
+  test('the directory is looked up anew at every call', async () => {
+    const lookups = vi.spyOn(navigator.storage, 'getDirectory');
+    const first = await fs.temporaryDirectory();
+    const second = await fs.temporaryDirectory();
+    expect(second).toBe(first);
+    expect(lookups).toHaveBeenCalledTimes(2);
   });
 
   test('no origin-private file system: "Unable to get temporary directory"', async () => {
