@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import { VitePWA } from 'vite-plugin-pwa';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 
 const browserArgs = [
@@ -11,6 +12,22 @@ const browserArgs = [
 
 export default defineConfig({
   base: './',
+  plugins: [
+    // Precaches the whole build (wasm included) so the installed app starts without any server.
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,wasm,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        // The first install takes over the open page; an update waits until every tab has closed,
+        // so a running page never loses the lazily loaded chunks of its own version.
+        clientsClaim: true,
+      },
+    }),
+  ],
   build: {
     target: 'es2022',
     sourcemap: false,
