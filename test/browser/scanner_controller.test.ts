@@ -1,19 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { overrideCameraForTests } from '../../src/platform/scanner/camera';
-import { ScannerController, type Detection, type ScannerSettings } from '../../src/platform/scanner/scanner_controller';
+import { ScannerController, type Detection } from '../../src/platform/scanner/scanner_controller';
+import { SCANNER_SETTINGS as SETTINGS } from '../../src/screens/scan_page';
 import { CanvasCamera, NINE } from './support/barcodes';
 
-const SETTINGS: ScannerSettings = {
-  facing: 'back',
-  autoStart: true,
-  formats: ['ean13', 'ean8', 'code128', 'code39', 'code93', 'upcA', 'upcE', 'itf', 'qrCode'],
-  detectionSpeed: 'normal',
-  detectionTimeoutMs: 250,
-  returnImage: false,
-  torchEnabled: false,
-  invertImage: false,
-  autoZoom: false,
-};
 
 const cleanup: (() => void)[] = [];
 afterEach(() => {

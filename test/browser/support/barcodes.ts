@@ -1,6 +1,7 @@
 // Camera fixtures for browser tests: barcodes drawn with bwip-js onto a canvas whose captured
 // stream stands in for the camera, so the real decoder reads real symbols.
 import bwipjs from 'bwip-js/browser';
+import { SYMBOLOGIES, bwipOptions } from '../../../e2e/fixtures/symbologies.mjs';
 
 /** A barcode for bwip-js: its encoder name and text. */
 export interface SymbolSpec {
@@ -9,33 +10,12 @@ export interface SymbolSpec {
 }
 
 /** The nine symbologies, a sample each, and the raw text the scanner must report. */
-export const NINE: readonly (SymbolSpec & { readonly name: string; readonly expected: string })[] = [
-  { name: 'EAN-13', bcid: 'ean13', text: '6901234567892', expected: '6901234567892' },
-  { name: 'EAN-8', bcid: 'ean8', text: '96385074', expected: '96385074' },
-  { name: 'Code 128', bcid: 'code128', text: 'TB-128/ok', expected: 'TB-128/ok' },
-  { name: 'Code 39', bcid: 'code39', text: 'TALLY-39', expected: 'TALLY-39' },
-  { name: 'Code 93', bcid: 'code93', text: 'TALLY93', expected: 'TALLY93' },
-  { name: 'UPC-A', bcid: 'upca', text: '036000291452', expected: '036000291452' },
-  { name: 'UPC-E', bcid: 'upce', text: '01234565', expected: '01234565' },
-  { name: 'ITF', bcid: 'interleaved2of5', text: '12345678', expected: '12345678' },
-  { name: 'QR Code', bcid: 'qrcode', text: 'tallybox:QR 二维码', expected: 'tallybox:QR 二维码' },
-];
+export const NINE = SYMBOLOGIES;
 
 /** Renders one symbol (white quiet zone, no human-readable text) onto a new canvas. */
 export function renderSymbol({ bcid, text }: SymbolSpec, scale = 3): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
-  const linear = !['qrcode', 'datamatrix', 'pdf417'].includes(bcid);
-  bwipjs.toCanvas(canvas, {
-    bcid,
-    text,
-    scale,
-    includetext: false,
-    paddingwidth: 10,
-    paddingheight: 10,
-    backgroundcolor: 'FFFFFF',
-    ...(linear ? { height: 18 } : {}),
-    ...(bcid === 'code93' ? { includecheck: true } : {}),
-  });
+  bwipjs.toCanvas(canvas, bwipOptions(bcid, text, scale));
   return canvas;
 }
 
