@@ -50,6 +50,8 @@ export default defineConfig({
       'date-fns',
       'fflate',
       'bwip-js/browser',
+      'saxes',
+      'xlsx',
     ],
   },
   preview: {

@@ -1,3 +1,5 @@
+import { css, unsafeCSS } from 'lit';
+
 /** The app's accent and the seed of its colour scheme. */
 export const SEED = 0xff167a64;
 /** The surface and screen background that replace the scheme's own surface. */
@@ -15,6 +17,13 @@ export const Colors = {
   cardBorder: '#DCE4E1',
   background: '#F6F8F7',
 } as const;
+
+/** The theme's card: white, flat, corner radius 8, a 1 px border drawn inside the shape. */
+export const cardShape = css`
+  background: #fff;
+  border-radius: 8px;
+  box-shadow: inset 0 0 0 1px ${unsafeCSS(Colors.cardBorder)};
+`;
 
 /** The platform's default family, then Noto Sans SC for the Han characters it lacks, then sans-serif. */
 export const FONT_FAMILY = 'system-ui, "Noto Sans SC", sans-serif';

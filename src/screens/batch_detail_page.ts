@@ -21,7 +21,7 @@ import type { CloseMenuEvent, MdMenu } from '@material/web/menu/menu.js';
 import { DatabaseService } from '../database_service';
 import type { BarcodeSummary, ScanBatch } from '../models';
 import { DatePattern, formatDate, isBlank } from '../text';
-import { Colors } from '../theme';
+import { Colors, cardShape } from '../theme';
 import { icon } from '../platform/icons';
 import { tooltip } from '../platform/tooltip';
 import { showDialog } from '../platform/dialogs';
@@ -325,9 +325,7 @@ export class _StatCard extends LitElement {
       display: block;
       box-sizing: border-box;
       padding: 14px 16px;
-      background: #fff;
-      border-radius: 8px;
-      box-shadow: inset 0 0 0 1px ${unsafeCSS(Colors.cardBorder)};
+      ${cardShape}
     }
     .label {
       font-size: 12px;
@@ -368,9 +366,7 @@ export class SummaryRow extends LitElement {
       align-items: center;
       gap: 4px;
       padding: 8px 4px 8px 16px;
-      background: #fff;
-      border-radius: 8px;
-      box-shadow: inset 0 0 0 1px ${unsafeCSS(Colors.cardBorder)};
+      ${cardShape}
     }
     .text {
       flex: 1;

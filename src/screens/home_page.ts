@@ -19,7 +19,7 @@ import type { CloseMenuEvent, MdMenu } from '@material/web/menu/menu.js';
 import { DatabaseService } from '../database_service';
 import type { ScanBatch } from '../models';
 import { DatePattern, formatDate, isBlank } from '../text';
-import { Colors } from '../theme';
+import { Colors, cardShape } from '../theme';
 import { icon } from '../platform/icons';
 import { tooltip } from '../platform/tooltip';
 import { pushScreen } from '../platform/navigator';
@@ -309,9 +309,7 @@ export class _BatchCard extends LitElement {
       align-items: center;
       gap: 12px;
       padding: 12px 4px 12px 12px;
-      background: #fff;
-      border-radius: 8px;
-      box-shadow: inset 0 0 0 1px ${unsafeCSS(Colors.cardBorder)};
+      ${cardShape}
     }
     .hit {
       position: absolute;

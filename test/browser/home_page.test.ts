@@ -228,14 +228,20 @@ describe('list', () => {
     await until(() => deepQueryAll('batch-card', home.shadowRoot!).length > 0);
     list.scrollTop = 1500;
     list.dispatchEvent(new Event('scroll'));
-    await until(() => deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).some((c) => c.getBoundingClientRect().top > 0 && c.batch?.name === '批次 20'));
-    const card = deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).find((c) => c.batch?.name === '批次 20')!;
+    // Whichever card the scroll brought into view (batches created in one millisecond have no order).
+    const card = await until(() =>
+      deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).find((c) => {
+        const { top, bottom } = c.getBoundingClientRect();
+        return top > 0 && bottom < innerHeight && list.scrollTop > 1000;
+      }),
+    );
+    const name = card.batch!.name;
     const before = card.getBoundingClientRect().top;
     card.shadowRoot!.querySelector<HTMLElement>('.hit')!.click();
     await until(() => topScreen()?.localName === 'batch-detail-page');
     await goBack();
     const again = await until(() => {
-      const el = deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).find((c) => c.batch?.name === '批次 20');
+      const el = deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).find((c) => c.batch?.name === name);
       return el && Math.abs(el.getBoundingClientRect().top - before) < 2 ? el : undefined;
     });
     expect(home.shadowRoot!.querySelector<HTMLElement>('lit-virtualizer')!.scrollTop).toBeCloseTo(1500, -1);
