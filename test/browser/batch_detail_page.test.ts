@@ -6,11 +6,11 @@ import type { ScanBatch } from '../../src/models';
 import { BatchDetailPage, type SummaryRow, type _StatCard } from '../../src/screens/batch_detail_page';
 import { overrideScanEnvironmentForTests } from '../../src/screens/scan_page';
 import { ScannerController } from '../../src/platform/scanner/scanner_controller';
-import { closeScreen, historySettled, pushScreen, topScreen } from '../../src/platform/navigator';
+import { closeScreen, pushScreen, topScreen } from '../../src/platform/navigator';
 import type { LimitedTextField } from '../../src/platform/text_field';
 import { applyTheme } from '../../src/theme';
 import { useMemoryDatabase } from './support/memory_database';
-import { buttonByLabel, catchUncaught, deepQueryAll, mountFirstScreen, noDialogs, openDialog, until } from './support/screens';
+import { buttonByLabel, closeScreensAbove, catchUncaught, deepQueryAll, mountFirstScreen, noDialogs, openDialog, until } from './support/screens';
 
 class IdleController extends ScannerController {
   override async start(): Promise<void> {}
@@ -28,18 +28,15 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const dialog of document.querySelectorAll<HTMLElement & { close(): void }>('md-dialog')) dialog.close();
   await noDialogs();
-  while (topScreen() !== base) {
-    const top = topScreen()!;
-    closeScreen(top);
-    await until(() => !top.isConnected);
-  }
-  await historySettled();
+  await closeScreensAbove(base);
   overrideScanEnvironmentForTests(undefined);
 });
 
 async function batchWith(scans: string[], name = '仓库 A'): Promise<number> {
   const id = await db.createBatch(name, '');
-  for (const code of scans) await db.addScan(id, code);
+  // One second apart and in the past: scans in one millisecond have no order, and later taps are newer.
+  const start = Date.now() - scans.length * 1000;
+  for (const [i, code] of scans.entries()) await db.addScan(id, code, { at: new Date(start + i * 1000) });
   return id;
 }
 

@@ -4,14 +4,14 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { DatabaseService } from '../../src/database_service';
 import { fileSystem } from '../../src/platform/files';
-import { closeScreen, historySettled, pushScreen, topScreen } from '../../src/platform/navigator';
+import { closeScreen, pushScreen } from '../../src/platform/navigator';
 import { useShareSheet, webShareSheet, type ShareRequest, type ShareResult } from '../../src/platform/share';
 import { showSnackBar } from '../../src/platform/snack_bar';
 import { BatchDetailPage } from '../../src/screens/batch_detail_page';
 import { applyTheme } from '../../src/theme';
 import { readWorkbook } from '../support/xlsx_readback';
 import { useMemoryDatabase } from './support/memory_database';
-import { buttonByLabel, deepQueryAll, mountFirstScreen, until } from './support/screens';
+import { buttonByLabel, closeScreensAbove, deepQueryAll, mountFirstScreen, until } from './support/screens';
 
 vi.mock(import('../../src/platform/snack_bar'), { spy: true });
 
@@ -34,12 +34,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  while (topScreen() !== base) {
-    const top = topScreen()!;
-    closeScreen(top);
-    await until(() => !top.isConnected);
-  }
-  await historySettled();
+  await closeScreensAbove(base);
   useShareSheet(webShareSheet);
   vi.mocked(showSnackBar).mockClear();
   vi.restoreAllMocks();

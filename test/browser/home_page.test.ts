@@ -11,7 +11,7 @@ import { closeScreen, historySettled, topScreen } from '../../src/platform/navig
 import type { LimitedTextField } from '../../src/platform/text_field';
 import { applyTheme } from '../../src/theme';
 import { useMemoryDatabase } from './support/memory_database';
-import { buttonByLabel, catchUncaught, deepQuery, deepQueryAll, goBack, mountFirstScreen, noDialogs, openDialog, until } from './support/screens';
+import { buttonByLabel, closeScreensAbove, catchUncaught, deepQuery, deepQueryAll, goBack, mountFirstScreen, noDialogs, openDialog, until } from './support/screens';
 
 class IdleController extends ScannerController {
   override async start(): Promise<void> {}
@@ -36,12 +36,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const dialog of document.querySelectorAll<HTMLElement & { close(): void }>('md-dialog')) dialog.close();
   await noDialogs();
-  while (topScreen() !== home) {
-    const top = topScreen()!;
-    closeScreen(top);
-    await until(() => !top.isConnected);
-  }
-  await historySettled();
+  await closeScreensAbove(home);
   overrideScanEnvironmentForTests(undefined);
 });
 

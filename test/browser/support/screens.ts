@@ -1,4 +1,4 @@
-import { startNavigator, historySettled } from '../../../src/platform/navigator';
+import { closeScreen, historySettled, startNavigator, topScreen } from '../../../src/platform/navigator';
 
 /** Polls until `check` returns a truthy value (or throws its last failure after `timeoutMs`). */
 export async function until<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<NonNullable<Awaited<T>>> {
@@ -89,4 +89,14 @@ export function catchUncaught(): { failures: unknown[]; stop(): void } {
   };
   window.addEventListener('unhandledrejection', swallow, { capture: true });
   return { failures, stop: () => window.removeEventListener('unhandledrejection', swallow, { capture: true }) };
+}
+
+/** Closes every screen above `base`, top first, and waits until history has settled. */
+export async function closeScreensAbove(base: HTMLElement): Promise<void> {
+  while (topScreen() !== base) {
+    const top = topScreen()!;
+    closeScreen(top);
+    await until(() => !top.isConnected);
+  }
+  await historySettled();
 }
