@@ -25,10 +25,10 @@ import { tooltip } from '../platform/tooltip';
 import { pushScreen } from '../platform/navigator';
 import type { LimitedTextField } from '../platform/text_field';
 import '../platform/top_app_bar';
+import '../platform/pull_to_refresh';
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
-import '../platform/pull_to_refresh';
 
 // What the first paint does not need is loaded on first use: the list shows sooner.
 const detailScreen = () => import('./batch_detail_page').then((m) => m.BatchDetailPage);
