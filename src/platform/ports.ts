@@ -1,0 +1,130 @@
+// The one seam between the app and its device: every platform service is a port, installed once at
+// start by the plug-in registration (web or native implementations) and replaced by tests through
+// the same call. Nothing else in the app reaches a device API directly.
+import type { SqlConnection } from './sqlite/connection';
+
+/** The store's file: where it lives and how a connection to it is opened. */
+export interface DatabasePort {
+  /** The app's databases directory (an absolute path). */
+  databasesDirectory(): Promise<string>;
+  /** Opens (creating when absent) the database file at the path, for reading and writing. */
+  openConnection(path: string): Promise<SqlConnection>;
+}
+
+/** The app's temporary directory and whole-file writes. */
+export interface FilesPort {
+  /** Path separator of the paths this file system hands out. */
+  readonly separator: string;
+  /** The app's temporary directory, looked up anew at every call; fails with {@link TemporaryDirectoryError}. */
+  temporaryDirectory(): Promise<string>;
+  /** Writes the whole file: a file of the same name is replaced; settles once the bytes are flushed. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Reads back a file written by {@link FilesPort.writeFile}. */
+  readFile(path: string): Promise<Blob>;
+}
+
+/** The platform gave no temporary directory. */
+export class TemporaryDirectoryError extends Error {
+  constructor(cause?: unknown) {
+    super(cause === undefined ? 'Unable to get temporary directory' : `Unable to get temporary directory: ${String(cause)}`);
+    this.name = 'TemporaryDirectoryError';
+  }
+}
+
+/** A file to share: its path as the files port gave it and its MIME type. */
+export interface SharedFile {
+  readonly path: string;
+  readonly mimeType: string;
+}
+
+/** An area of the display in logical pixels; share popovers point at it. */
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** One share request. */
+export interface ShareRequest {
+  readonly files: readonly SharedFile[];
+  readonly subject: string;
+  readonly text: string;
+  readonly origin?: Rect;
+}
+
+/** How a share sheet ended: a target was chosen, the user dismissed it, or there was no sheet. */
+export type ShareResult = 'shared' | 'dismissed' | 'unavailable';
+
+/** The system share sheet. */
+export interface SharePort {
+  /** Shows the sheet and settles once it has closed; fails only when sharing itself failed. */
+  share(request: ShareRequest): Promise<ShareResult>;
+}
+
+/** Haptic feedback. */
+export interface HapticsPort {
+  /** A medium-impact tick; a device without a vibrator gives none. */
+  mediumImpact(): Promise<void>;
+}
+
+/** The system click sound. */
+export interface ClickPort {
+  /** Call from the user gesture that opens the scan screen, so the first click is heard. */
+  prime(): void;
+  /** Plays the click; returns at once. */
+  play(): void;
+}
+
+/** The camera's stream source. */
+export interface CameraPort {
+  /** Opens a camera stream for the given constraints. */
+  open(constraints: MediaStreamConstraints): Promise<MediaStream>;
+}
+
+/** A held wake lock; `release` ends it. */
+export interface WakeLockHold {
+  release(): void;
+}
+
+/** Keeps the screen on while held. */
+export interface WakeLockPort {
+  /** Holds the screen on until released; where the platform cannot, the hold does nothing. */
+  hold(): WakeLockHold;
+}
+
+/** The current local date-time, where screens read it. */
+export interface ClockPort {
+  now(): Date;
+}
+
+/** Every platform service the app uses. */
+export interface Ports {
+  database: DatabasePort;
+  files: FilesPort;
+  share: SharePort;
+  haptics: HapticsPort;
+  click: ClickPort;
+  camera: CameraPort;
+  wakeLock: WakeLockPort;
+  clock: ClockPort;
+}
+
+const installed: Partial<Ports> = {};
+
+/** Installs the given ports over the current ones (the plug-in registration at start; tests). */
+export function installPorts(replacements: Partial<Ports>): void {
+  Object.assign(installed, replacements);
+}
+
+/** Whether a port has been installed. */
+export function hasPort(name: keyof Ports): boolean {
+  return installed[name] !== undefined;
+}
+
+/** The installed port; fails when the plug-in registration did not install it. */
+export function port<K extends keyof Ports>(name: K): Ports[K] {
+  const found = installed[name];
+  if (found === undefined) throw new Error(`the ${name} service is not installed`);
+  return found;
+}
