@@ -1,5 +1,5 @@
 import { applyTheme } from './theme';
-import { startNavigator } from './platform/navigator';
+import { startNavigator } from './ui/navigator';
 import { HomePage } from './screens/home_page';
 
 /** The app's name, as the system shows it for the running app. */

@@ -1,16 +1,10 @@
 import { BarcodeSummary, ScanBatch, ScanRecord, toStamp } from './models';
-import { firstRow, mapRows, openWorkerConnection, type SqlConnection } from './platform/sqlite/connection';
+import { joinPath } from './platform/paths';
+import { port, type DatabasePort } from './platform/ports';
+import { firstRow, mapRows, type SqlConnection } from './platform/sqlite/connection';
 import { trimText } from './text';
 
 export type { SqlConnection } from './platform/sqlite/connection';
-
-/** The platform operations the store relies on; injected so tests can swap them. */
-export interface DatabasePlatform {
-  /** The app's databases directory (an absolute path). */
-  databasesDirectory(): Promise<string>;
-  /** Opens (creating when absent) the database file at the path, for reading and writing. */
-  openConnection(path: string): Promise<SqlConnection>;
-}
 
 const FILE_NAME = 'tallybox.db';
 const SCHEMA_VERSION = 1;
@@ -38,16 +32,6 @@ const SELECT_SUMMARIES =
   'SELECT barcode, COUNT(*) AS quantity, MAX(scanned_at) AS last_scanned_at FROM scans WHERE batch_id = ? GROUP BY barcode ORDER BY last_scanned_at DESC';
 const SELECT_RECORDS = 'SELECT * FROM scans WHERE batch_id = ? ORDER BY scanned_at ASC, id ASC';
 
-/** The app's platform: a worker running sqlite-wasm on the origin-private file system. */
-const webPlatform: DatabasePlatform = {
-  databasesDirectory: async () => '/',
-  openConnection: (path) => openWorkerConnection({ kind: 'opfs', path }),
-};
-
-function joinPath(directory: string, name: string): string {
-  return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
-}
-
 async function userVersion(connection: SqlConnection): Promise<number> {
   const row = firstRow(await connection.run('PRAGMA user_version'));
   return Number(row?.user_version ?? 0);
@@ -56,35 +40,38 @@ async function userVersion(connection: SqlConnection): Promise<number> {
 /** The scan store: one connection to tallybox.db, opened at first use, and every batch and scan operation. */
 export class DatabaseService {
   private static _instance: DatabaseService | undefined;
-  private static _override: DatabaseService | undefined;
 
   private _connection: SqlConnection | undefined;
   private _opening: Promise<SqlConnection> | undefined;
+  /** The database port the connection (or the open under way) came through. */
+  private _platform: DatabasePort | undefined;
 
-  /** Builds a service over the given platform; the app itself uses {@link DatabaseService.instance}. */
-  constructor(private readonly _platform: DatabasePlatform = webPlatform) {}
+  private constructor() {}
 
-  /** The app's shared service. */
+  /** The app's shared service, created at first use and never replaced. */
   static get instance(): DatabaseService {
-    if (DatabaseService._override) return DatabaseService._override;
     return (DatabaseService._instance ??= new DatabaseService());
   }
 
-  /** Test hook: makes `instance` return the given service (undefined restores the app's own). */
-  static overrideInstanceForTests(service: DatabaseService | undefined): void {
-    DatabaseService._override = service;
-  }
-
   /**
-   * The open connection, opened first when there is none. Concurrent first uses share the one open
-   * under way; when it fails, each of them tries again in turn.
+   * The open connection, opened through the installed database port first when there is none.
+   * Concurrent first uses share the one open under way; when it fails, each of them tries again in
+   * turn. The app installs its port once; a test that installs another gets a fresh database, the
+   * old connection staying with the port that opened it.
    */
   get database(): Promise<SqlConnection> {
-    return this._connection ? Promise.resolve(this._connection) : this._acquire();
+    const platform = port('database');
+    if (platform !== this._platform) {
+      this._platform = platform;
+      this._connection = undefined;
+      this._opening = undefined;
+    }
+    return this._connection ? Promise.resolve(this._connection) : this._acquire(platform);
   }
 
-  private async _acquire(): Promise<SqlConnection> {
+  private async _acquire(platform: DatabasePort): Promise<SqlConnection> {
     for (;;) {
+      if (this._platform !== platform) return this.database;
       if (this._connection) return this._connection;
       const pending = this._opening;
       if (pending) {
@@ -94,14 +81,16 @@ export class DatabaseService {
           continue; // that attempt failed for its own caller; this caller makes its own
         }
       }
-      const attempt = this._open().then(
+      const attempt = this._open(platform).then(
         (connection) => {
-          this._connection = connection;
-          this._opening = undefined;
+          if (this._platform === platform) {
+            this._connection = connection;
+            this._opening = undefined;
+          }
           return connection;
         },
         (error: unknown) => {
-          this._opening = undefined;
+          if (this._platform === platform) this._opening = undefined;
           throw error;
         },
       );
@@ -110,10 +99,10 @@ export class DatabaseService {
     }
   }
 
-  private async _open(): Promise<SqlConnection> {
-    const directory = await this._platform.databasesDirectory();
+  private async _open(platform: DatabasePort): Promise<SqlConnection> {
+    const directory = await platform.databasesDirectory();
     if (!directory) throw new Error('the databases directory is not available');
-    const connection = await this._platform.openConnection(joinPath(directory, FILE_NAME));
+    const connection = await platform.openConnection(joinPath(directory, FILE_NAME));
     try {
       await connection.run('PRAGMA foreign_keys = ON');
       if ((await userVersion(connection)) === SCHEMA_VERSION) return connection;

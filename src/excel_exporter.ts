@@ -1,8 +1,9 @@
 import { lightFormat } from 'date-fns';
 import type { BarcodeSummary, ScanBatch, ScanRecord } from './models';
-import { fileSystem, joinPath } from './platform/files';
-import { TimeSlicer } from './platform/time_slicer';
-import { TextCell, Workbook } from './platform/xlsx_writer';
+import { joinPath } from './platform/paths';
+import { port } from './platform/ports';
+import { TimeSlicer } from './xlsx/time_slicer';
+import { TextCell, Workbook } from './xlsx/workbook';
 import { DatePattern, formatDate } from './text';
 
 /** A call made at a moment the object's state does not allow; String() reads "Bad state: …". */
@@ -78,10 +79,10 @@ export class ExcelExporter {
     const bytes = await book.encode(slicer);
     if (!bytes) throw new StateError('Excel 文件生成失败');
 
-    const fs = fileSystem();
+    const fs = port('files');
     const directory = await fs.temporaryDirectory();
     const stamp = formatDate(new Date(), DatePattern.fileStamp);
-    const path = joinPath(fs, directory, `${name.replace(FILE_NAME_RESERVED, '_')}_${stamp}.xlsx`);
+    const path = joinPath(directory, `${name.replace(FILE_NAME_RESERVED, '_')}_${stamp}.xlsx`, fs.separator);
     await fs.writeFile(path, bytes);
     return path;
   }

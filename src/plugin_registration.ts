@@ -1,5 +1,5 @@
-import { DatabaseService } from './database_service';
-import { useFileSystem, webFileSystem } from './platform/files';
+import { hasPort, installPorts, type Ports } from './platform/ports';
+import { webPorts } from './platform/web/ports';
 
 /** One platform service that the app registers at start. */
 export interface Registration {
@@ -8,16 +8,29 @@ export interface Registration {
   register(): void;
 }
 
-/** The platform services, registered in this order. */
-export const registrations: readonly Registration[] = [
-  // The export's temporary directory comes from the app-directories service.
-  { name: 'files', register: () => useFileSystem(webFileSystem) },
-  // The store opens its file through the shared service; creating it opens nothing yet.
-  { name: 'database_service', register: () => void DatabaseService.instance },
-];
+/** The registration of one port from the given set. */
+function portRegistration<K extends keyof Ports>(name: K, set: Ports): Registration {
+  return { name, register: () => installPorts({ [name]: set[name] }) };
+}
+
+/** The platform services, registered in this order, from the given set of ports. */
+export function registrationsFor(set: Ports): Registration[] {
+  return [
+    // The export's temporary directory comes from the app-directories service.
+    portRegistration('files', set),
+    // The store opens its file through this service, unless one is installed already; opens nothing yet.
+    { name: 'database', register: () => void (hasPort('database') || installPorts({ database: set.database })) },
+    portRegistration('share', set),
+    portRegistration('haptics', set),
+    portRegistration('click', set),
+    portRegistration('camera', set),
+    portRegistration('wakeLock', set),
+    portRegistration('clock', set),
+  ];
+}
 
 /** Runs every registration under its own guard: a failing one is logged and the start goes on. */
-export function registerPlugins(steps: readonly Registration[] = registrations): void {
+export function registerPlugins(steps: readonly Registration[] = registrationsFor(webPorts)): void {
   for (const step of steps) {
     try {
       step.register();

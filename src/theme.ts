@@ -31,7 +31,7 @@ export const FONT_FAMILY = 'system-ui, "Noto Sans SC", sans-serif';
 /**
  * Every `--md-sys-color-*` role of the M3 light scheme (SchemeTonalSpot, contrast 0) from the seed
  * 0xFF167A64, with its surface replaced by 0xFFF6F8F7. Fixed values, so that the generator stays
- * out of the bundle; test/browser/shell.test.ts derives them from material-color-utilities and
+ * out of the bundle; test/browser/theme.test.ts derives them from material-color-utilities and
  * fails when they differ.
  */
 export const SCHEME_COLORS: Readonly<Record<string, string>> = Object.freeze({

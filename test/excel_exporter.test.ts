@@ -3,8 +3,8 @@ import { basename } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ExcelExporter, StateError } from '../src/excel_exporter';
 import { type ScanBatch } from '../src/models';
-import { TemporaryDirectoryError, useFileSystem, webFileSystem } from '../src/platform/files';
-import { TextCell, Workbook } from '../src/platform/xlsx_writer';
+import { TemporaryDirectoryError, installPorts } from '../src/platform/ports';
+import { TextCell, Workbook } from '../src/xlsx/workbook';
 import { nodeFileSystem, type RecordingFileSystem } from './support/node_files';
 import { batch, scan, summary } from './support/records';
 import { readWorkbook } from './support/xlsx_readback';
@@ -17,7 +17,7 @@ let fs: RecordingFileSystem;
 
 beforeEach(() => {
   fs = nodeFileSystem();
-  useFileSystem(fs);
+  installPorts({ files: fs });
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(at(9, 7, 30));
 });
@@ -25,7 +25,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  useFileSystem(webFileSystem);
 });
 
 function readBack(path: string) {
@@ -102,14 +101,14 @@ describe('ExcelExporter.create', () => {
   });
 
   test('the file name takes the time after encoding and the directory lookup', async () => {
-    useFileSystem(
-      nodeFileSystem({
+    installPorts({
+      files: nodeFileSystem({
         async temporaryDirectory() {
           vi.setSystemTime(at(9, 8, 0));
           return fs.root;
         },
       }),
-    );
+    });
     expect(basename(await ExcelExporter.create(batch('late'), [], []))).toBe('late_20250314_0908.xlsx');
   });
 
@@ -148,7 +147,7 @@ describe('ExcelExporter failures', () => {
         throw new TemporaryDirectoryError(new DOMException('denied', 'SecurityError'));
       },
     });
-    useFileSystem(failing);
+    installPorts({ files: failing });
     const error = await ExcelExporter.create(batch('b'), [], []).catch((e: unknown) => e);
     expect(String(error)).toContain('Unable to get temporary directory');
     expect(failing.calls).toEqual([]);
@@ -157,7 +156,7 @@ describe('ExcelExporter failures', () => {
 
   test('a failed write travels to the caller', async () => {
     const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    useFileSystem(nodeFileSystem({ writeFile: () => Promise.reject(full) }));
+    installPorts({ files: nodeFileSystem({ writeFile: () => Promise.reject(full) }) });
     await expect(ExcelExporter.create(batch('b'), [], [])).rejects.toBe(full);
   });
 

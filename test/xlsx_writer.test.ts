@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { strFromU8, unzipSync } from 'fflate';
-import { MAX_ROWS, TextCell, Workbook, columnName, type Slicer } from '../src/platform/xlsx_writer';
+import { MAX_ROWS, TextCell, Workbook, columnName, type Slicer } from '../src/xlsx/workbook';
 import { findAll, readWorkbook } from './support/xlsx_readback';
 
 const cells = (...texts: string[]) => texts.map((t) => new TextCell(t));

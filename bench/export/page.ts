@@ -6,13 +6,15 @@ import { strFromU8, unzipSync } from 'fflate';
 import { DatabaseService } from '../../src/database_service';
 import { rowsOf } from '../../src/platform/sqlite/connection';
 import { ExcelExporter } from '../../src/excel_exporter';
-import { fileSystem, joinPath } from '../../src/platform/files';
-import { useShareSheet, type ShareRequest } from '../../src/platform/share';
+import { joinPath } from '../../src/platform/paths';
+import { installPorts, port, type ShareRequest } from '../../src/platform/ports';
+import { webPorts } from '../../src/platform/web/ports';
 import { exportBatch } from '../../src/screens/batch_export';
 import type { BarcodeSummary, ScanBatch } from '../../src/models';
-import { Workbook } from '../../src/platform/xlsx_writer';
-import { TimeSlicer } from '../../src/platform/time_slicer';
+import { Workbook } from '../../src/xlsx/workbook';
+import { TimeSlicer } from '../../src/xlsx/time_slicer';
 
+installPorts(webPorts);
 const db = DatabaseService.instance;
 const T0 = new Date(2025, 2, 14, 8, 0, 0).getTime();
 
@@ -23,10 +25,12 @@ function shownBatch(batchId: number) {
   return shown;
 }
 const lastShare = (): ShareRequest | undefined => shared;
-useShareSheet({
-  share: async (request) => {
-    shared = request;
-    return 'dismissed';
+installPorts({
+  share: {
+    share: async (request) => {
+      shared = request;
+      return 'dismissed';
+    },
   },
 });
 
@@ -104,7 +108,7 @@ const bench = {
     await new Promise((r) => setTimeout(r, 100)); // let the observer deliver the last entries
     const request = lastShare();
     if (!request) throw new Error('the export reached no share request');
-    const file = await fileSystem().readFile(request.files[0].path);
+    const file = await port('files').readFile(request.files[0].path);
     return { ms, bytes: file.size, path: request.files[0].path, rows: batch.totalCount, summaries: summaries.length, longestTask: Math.max(0, ...longTasks), longTasks: longTasks.length, worstFrameGap };
   },
 
@@ -168,8 +172,8 @@ const bench = {
     });
     summary.getColumn(5).width = 22;
     const bytes = new Uint8Array(await book.xlsx.writeBuffer({ useSharedStrings: true } as never));
-    const fs = fileSystem();
-    await fs.writeFile(joinPath(fs, await fs.temporaryDirectory(), 'exceljs.xlsx'), bytes);
+    const fs = port('files');
+    await fs.writeFile(joinPath(await fs.temporaryDirectory(), 'exceljs.xlsx', fs.separator), bytes);
     return { ms: performance.now() - start, bytes: bytes.length };
   },
 
@@ -177,7 +181,7 @@ const bench = {
   async check() {
     const request = lastShare();
     if (!request) throw new Error('no export yet');
-    const bytes = new Uint8Array(await (await fileSystem().readFile(request.files[0].path)).arrayBuffer());
+    const bytes = new Uint8Array(await (await port('files').readFile(request.files[0].path)).arrayBuffer());
     const parts = unzipSync(bytes, { filter: (f) => f.name !== 'xl/sharedStrings.xml' });
     const sheet = strFromU8(parts['xl/worksheets/sheet1.xml']);
     const rows = [...sheet.matchAll(/<row r="(\d+)"/g)];

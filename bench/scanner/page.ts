@@ -3,13 +3,16 @@
 import { FrameDecoder } from '../../src/platform/scanner/decoder';
 import type { DecoderOptions } from '../../src/platform/scanner/protocol';
 import { DECODER_TUNING, decoderOptionsFor, type Detection } from '../../src/platform/scanner/scanner_controller';
-import { overrideCameraForTests } from '../../src/platform/scanner/camera';
+import { installPorts, port } from '../../src/platform/ports';
+import { webCamera } from '../../src/platform/web/camera';
+import { webPorts } from '../../src/platform/web/ports';
 import { SCANNER_SETTINGS, type ScanPage } from '../../src/screens/scan_page';
 import '../../src/screens/scan_page';
-import { primeClickSound } from '../../src/platform/click_sound';
-import { startNavigator, pushScreen, closeScreen } from '../../src/platform/navigator';
+import { startNavigator, pushScreen, closeScreen } from '../../src/ui/navigator';
 import { CanvasCamera, NINE, renderSymbol, type SymbolSpec } from '../../test/browser/support/barcodes';
 import { useMemoryDatabase } from '../../test/browser/support/memory_database';
+
+installPorts(webPorts);
 
 interface Scene {
   readonly name: string;
@@ -117,7 +120,7 @@ async function latency(width: number, height: number, rounds: number): Promise<L
   const batch = await db.getBatch(await db.createBatch('bench', ''));
   const camera = new CanvasCamera(width, height).run(30);
 
-  overrideCameraForTests(camera.open);
+  installPorts({ camera });
   const page = Object.assign(document.createElement('scan-page'), { batch }) as ScanPage;
   const frameToDetect: number[] = [];
   const detectToRedraw: number[] = [];
@@ -133,7 +136,7 @@ async function latency(width: number, height: number, rounds: number): Promise<L
     }
   };
   // The detail screen's scan button primes the click sound on the opening tap.
-  primeClickSound();
+  port('click').prime();
   const closed = pushScreen(page);
   let expected = 0;
   for (let round = 0; round < rounds; round++) {
@@ -153,7 +156,7 @@ async function latency(width: number, height: number, rounds: number): Promise<L
   closeScreen(page);
   await closed;
   camera.stop();
-  overrideCameraForTests(undefined);
+  installPorts({ camera: webCamera });
   return { size: `${width}x${height}`, frameFormat, frameToDetect, detectToRedraw, recorded: detectToRedraw.length, expected };
 }
 
@@ -174,7 +177,7 @@ async function fakeDevice(ms: number) {
     frameToDetect.push(performance.now() - detection.grabbedAt);
     await original(detection);
   };
-  primeClickSound();
+  port('click').prime();
   const closed = pushScreen(page);
   await new Promise((r) => setTimeout(r, ms));
   const video = page.shadowRoot!.querySelector('scanner-preview')!.shadowRoot!.querySelector('video')!;

@@ -22,15 +22,15 @@ import { DatabaseService } from '../database_service';
 import type { BarcodeSummary, ScanBatch } from '../models';
 import { DatePattern, formatDate, isBlank } from '../text';
 import { Colors, cardShape } from '../theme';
-import { icon } from '../platform/icons';
-import { tooltip } from '../platform/tooltip';
-import { showDialog } from '../platform/dialogs';
-import { closeScreen, pushScreen } from '../platform/navigator';
-import { primeClickSound } from '../platform/click_sound';
+import { icon } from '../ui/icons';
+import { tooltip } from '../ui/tooltip';
+import { showDialog } from '../ui/dialogs';
+import { closeScreen, pushScreen } from '../ui/navigator';
+import { port } from '../platform/ports';
 import { exportBatch } from './batch_export';
-import type { LimitedTextField } from '../platform/text_field';
-import '../platform/text_field';
-import '../platform/top_app_bar';
+import type { LimitedTextField } from '../ui/text_field';
+import '../ui/text_field';
+import '../ui/top_app_bar';
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
@@ -170,7 +170,7 @@ export class BatchDetailPage extends LitElement {
     const batch = this._batch;
     if (!batch) return;
     // Resumes the click sound's audio on the gesture (or the creating tap's activation) that got here.
-    primeClickSound();
+    port('click').prime();
     const { ScanPage } = await import('./scan_page');
     const page = new ScanPage();
     page.batch = batch;

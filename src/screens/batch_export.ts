@@ -3,8 +3,8 @@
 import type { DatabaseService } from '../database_service';
 import { ExcelExporter } from '../excel_exporter';
 import type { BarcodeSummary, ScanBatch } from '../models';
-import { shareSheet, type Rect } from '../platform/share';
-import { showSnackBar } from '../platform/snack_bar';
+import { port, type Rect } from '../platform/ports';
+import { showSnackBar } from '../ui/snack_bar';
 
 /** MIME type of an XLSX workbook. */
 export const XLSX_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -65,7 +65,7 @@ export async function exportBatch(screen: ExportScreen): Promise<void> {
       return;
     }
     const origin = originOf(screen.area());
-    await shareSheet().share({
+    await port('share').share({
       files: [{ path, mimeType: XLSX_MIME_TYPE }],
       subject: shareSubject(batch),
       text: shareText(batch),

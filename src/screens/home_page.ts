@@ -20,12 +20,12 @@ import { DatabaseService } from '../database_service';
 import type { ScanBatch } from '../models';
 import { DatePattern, formatDate, isBlank } from '../text';
 import { Colors, cardShape } from '../theme';
-import { icon } from '../platform/icons';
-import { tooltip } from '../platform/tooltip';
-import { pushScreen } from '../platform/navigator';
-import type { LimitedTextField } from '../platform/text_field';
-import '../platform/top_app_bar';
-import '../platform/pull_to_refresh';
+import { icon } from '../ui/icons';
+import { tooltip } from '../ui/tooltip';
+import { pushScreen } from '../ui/navigator';
+import type { LimitedTextField } from '../ui/text_field';
+import '../ui/top_app_bar';
+import '../ui/pull_to_refresh';
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
@@ -33,7 +33,7 @@ const LAYOUT = flow();
 // What the first paint does not need is loaded on first use: the list shows sooner.
 const detailScreen = () => import('./batch_detail_page').then((m) => m.BatchDetailPage);
 async function dialogs() {
-  const [module] = await Promise.all([import('../platform/dialogs'), import('../platform/text_field')]);
+  const [module] = await Promise.all([import('../ui/dialogs'), import('../ui/text_field')]);
   return module.showDialog;
 }
 

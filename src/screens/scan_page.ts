@@ -1,6 +1,6 @@
 // The full-screen camera screen that records scans into one batch.
 import { LitElement, css, html, type TemplateResult } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import '@material/web/iconbutton/filled-icon-button.js';
 import '@material/web/button/outlined-button.js';
 import '@material/web/button/filled-button.js';
@@ -10,56 +10,21 @@ import flashOffSvg from '@material-symbols/svg-400/outlined/flash_off.svg?raw';
 import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import { DatabaseService } from '../database_service';
 import type { ScanBatch } from '../models';
-import { trimText } from '../text';
-import { mediumImpact } from '../platform/haptics';
-import { playClick, primeClickSound } from '../platform/click_sound';
-import { holdScreenWakeLock, type WakeLockHold } from '../platform/wake_lock';
-import { closeScreen } from '../platform/navigator';
-import { icon } from '../platform/icons';
-import { tooltip } from '../platform/tooltip';
+import { port, type WakeLockHold } from '../platform/ports';
+import { closeScreen } from '../ui/navigator';
+import { icon } from '../ui/icons';
+import { tooltip } from '../ui/tooltip';
 import { ScannerController, type Detection, type ScannerSettings } from '../platform/scanner/scanner_controller';
 import '../platform/scanner/scanner_preview';
+import { ScanSession } from './scan_session';
 
 /** The scanner's settings for this screen, and no others. */
 export const SCANNER_SETTINGS: ScannerSettings = Object.freeze({
-  facing: 'back',
-  autoStart: true,
   formats: Object.freeze(['ean13', 'ean8', 'code128', 'code39', 'code93', 'upcA', 'upcE', 'itf', 'qrCode'] as const),
-  detectionSpeed: 'normal',
   detectionTimeoutMs: 250,
-  returnImage: false,
   torchEnabled: false,
   invertImage: false,
-  autoZoom: false,
 });
-
-/** What the screen takes from its surroundings; tests swap parts of it. */
-export interface ScanEnvironment {
-  /** The current local date-time. */
-  now(): Date;
-  mediumImpact(): Promise<void>;
-  playClick(): void;
-  createController(settings: ScannerSettings): ScannerController;
-}
-
-const defaultEnvironment: ScanEnvironment = {
-  now: () => new Date(),
-  mediumImpact,
-  playClick,
-  createController: (settings) => new ScannerController(settings),
-};
-
-let environment: ScanEnvironment = defaultEnvironment;
-
-/** Test hook: replaces parts of the environment of scan screens created afterwards (undefined restores it). */
-export function overrideScanEnvironmentForTests(replacement: Partial<ScanEnvironment> | undefined): void {
-  environment = { ...defaultEnvironment, ...replacement };
-}
-
-const READY_MESSAGE = '将条码放进取景框';
-const UNDONE_MESSAGE = '已撤销上一条记录';
-const WINDOW_MS = 900;
-const TOTAL_MAX = 2147483648;
 
 /** The viewfinder: a guide frame with a fixed scan line and a hint; touches pass through it. */
 class _ScannerOverlay {
@@ -240,33 +205,46 @@ export class ScanPage extends LitElement {
 
   readonly _db: DatabaseService;
   readonly _controller: ScannerController;
-  readonly _lastRecordedAt = new Map<string, Date>();
-  readonly _counts = new Map<string, number>();
-  _busy = false;
-  @state() _total = 0;
-  @state() _lastBarcode: string | undefined = undefined;
-  @state() _message = READY_MESSAGE;
+  /** The detection handling; created with the screen's first connection, once `batch` is set. */
+  private _session: ScanSession | undefined;
 
-  private readonly _env: ScanEnvironment;
-  private _initialized = false;
   private _wakeLock: WakeLockHold | undefined;
   private readonly _onScannerChange = () => this.requestUpdate();
 
   constructor() {
     super();
-    this._env = environment;
     this._db = DatabaseService.instance;
-    this._controller = this._env.createController(SCANNER_SETTINGS);
+    this._controller = new ScannerController(SCANNER_SETTINGS);
+  }
+
+  private get _state(): ScanSession {
+    return (this._session ??= new ScanSession(this._db, this.batch, this));
+  }
+
+  get _lastRecordedAt(): Map<string, Date> {
+    return this._state._lastRecordedAt;
+  }
+  get _counts(): Map<string, number> {
+    return this._state._counts;
+  }
+  get _busy(): boolean {
+    return this._state._busy;
+  }
+  get _total(): number {
+    return this._state._total;
+  }
+  get _lastBarcode(): string | undefined {
+    return this._state._lastBarcode;
+  }
+  get _message(): string {
+    return this._state._message;
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (!this._initialized) {
-      this._initialized = true;
-      this._initState();
-    }
+    if (!this._session) this._initState();
     this._controller.addEventListener('change', this._onScannerChange);
-    this._wakeLock ??= holdScreenWakeLock();
+    this._wakeLock ??= port('wakeLock').hold();
   }
 
   override disconnectedCallback(): void {
@@ -278,56 +256,22 @@ export class ScanPage extends LitElement {
   }
 
   private _initState(): void {
-    this._total = this.batch.totalCount;
-    this._loadCounts();
+    void this._state._loadCounts();
     // Sets the audio up now rather than on the first recording (a no-op once the opening tap primed it).
-    primeClickSound();
+    port('click').prime();
   }
 
   /** Seeds the per-barcode counts from the store; nobody waits for it. */
-  async _loadCounts(): Promise<void> {
-    const summaries = await this._db.getSummaries(this.batch.id);
-    for (const summary of summaries) this._counts.set(summary.barcode, summary.quantity);
+  _loadCounts(): Promise<void> {
+    return this._state._loadCounts();
   }
 
   /** Turns one detection into at most one recorded scan; the scanner does not wait for it. */
-  readonly _onDetect = async (detection: Detection): Promise<void> => {
-    if (this._busy) return;
-    if (detection.barcodes.length === 0) return;
-    const raw = detection.barcodes[0].rawValue;
-    if (raw === undefined || raw === null) return;
-    const code = trimText(raw);
-    if (code.length === 0) return;
-    const now = this._env.now();
-    const last = this._lastRecordedAt.get(code);
-    if (last !== undefined && Math.trunc(now.getTime() - last.getTime()) < WINDOW_MS) return;
-    this._busy = true;
-    try {
-      this._lastRecordedAt.set(code, now);
-      await this._db.addScan(this.batch.id, code, { at: now });
-      this._counts.set(code, (this._counts.get(code) ?? 0) + 1);
-      await this._env.mediumImpact();
-      this._env.playClick();
-      if (!this.isConnected) return;
-      this._total = this._total + 1;
-      this._lastBarcode = code;
-      this._message = `已记录 · 此条码 ${this._counts.get(code)} 件`;
-    } finally {
-      this._busy = false;
-    }
-  };
+  readonly _onDetect = (detection: Detection): Promise<void> => this._state._onDetect(detection);
 
   /** Takes back the most recent recorded scan. */
-  async _undo(): Promise<void> {
-    const code = this._lastBarcode;
-    if (code === undefined) return;
-    const removed = await this._db.removeLatestScan(this.batch.id, code);
-    if (removed !== true) return;
-    if (!this.isConnected) return;
-    this._counts.set(code, (this._counts.get(code) ?? 1) - 1);
-    this._total = Math.min(Math.max(this._total - 1, 0), TOTAL_MAX);
-    this._message = UNDONE_MESSAGE;
-    this._lastBarcode = undefined;
+  _undo(): Promise<void> {
+    return this._state._undo();
   }
 
   /** Releases the scanner: the camera stops for good; nothing else. */
@@ -338,10 +282,10 @@ export class ScanPage extends LitElement {
   private readonly _close = () => closeScreen(this);
   private readonly _toggleTorch = () => {
     // A press before the camera runs fails inside the scanner, to the log.
-    this._controller.toggleTorch();
+    void this._controller.toggleTorch();
   };
   private readonly _onUndo = () => {
-    this._undo();
+    void this._undo();
   };
 
   protected override render() {

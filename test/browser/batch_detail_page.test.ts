@@ -4,17 +4,13 @@ import { userEvent } from 'vitest/browser';
 import type { DatabaseService } from '../../src/database_service';
 import type { ScanBatch } from '../../src/models';
 import { BatchDetailPage, type SummaryRow, type _StatCard } from '../../src/screens/batch_detail_page';
-import { overrideScanEnvironmentForTests } from '../../src/screens/scan_page';
-import { ScannerController } from '../../src/platform/scanner/scanner_controller';
-import { closeScreen, pushScreen, topScreen } from '../../src/platform/navigator';
-import type { LimitedTextField } from '../../src/platform/text_field';
+import { installPorts } from '../../src/platform/ports';
+import { closeScreen, pushScreen, topScreen } from '../../src/ui/navigator';
+import type { LimitedTextField } from '../../src/ui/text_field';
 import { applyTheme } from '../../src/theme';
 import { useMemoryDatabase } from './support/memory_database';
+import { idleCamera } from './support/ports';
 import { buttonByLabel, closeScreensAbove, catchUncaught, deepQueryAll, mountFirstScreen, noDialogs, openDialog, until } from './support/screens';
-
-class IdleController extends ScannerController {
-  override async start(): Promise<void> {}
-}
 
 applyTheme();
 const base = mountFirstScreen(document.createElement('div'));
@@ -22,14 +18,13 @@ let db: DatabaseService;
 
 beforeEach(async () => {
   db = await useMemoryDatabase();
-  overrideScanEnvironmentForTests({ createController: (settings) => new IdleController(settings) });
+  installPorts({ camera: idleCamera });
 });
 
 afterEach(async () => {
   for (const dialog of document.querySelectorAll<HTMLElement & { close(): void }>('md-dialog')) dialog.close();
   await noDialogs();
   await closeScreensAbove(base);
-  overrideScanEnvironmentForTests(undefined);
 });
 
 async function batchWith(scans: string[], name = '仓库 A'): Promise<number> {

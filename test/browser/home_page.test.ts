@@ -5,17 +5,13 @@ import type { DatabaseService } from '../../src/database_service';
 import type { ScanBatch } from '../../src/models';
 import { DatePattern, formatDate } from '../../src/text';
 import { HomePage, type _BatchCard } from '../../src/screens/home_page';
-import { overrideScanEnvironmentForTests } from '../../src/screens/scan_page';
-import { ScannerController } from '../../src/platform/scanner/scanner_controller';
-import { closeScreen, historySettled, topScreen } from '../../src/platform/navigator';
-import type { LimitedTextField } from '../../src/platform/text_field';
+import { installPorts } from '../../src/platform/ports';
+import { closeScreen, historySettled, topScreen } from '../../src/ui/navigator';
+import type { LimitedTextField } from '../../src/ui/text_field';
 import { applyTheme } from '../../src/theme';
 import { useMemoryDatabase } from './support/memory_database';
+import { idleCamera } from './support/ports';
 import { buttonByLabel, closeScreensAbove, catchUncaught, deepQuery, deepQueryAll, goBack, mountFirstScreen, noDialogs, openDialog, until } from './support/screens';
-
-class IdleController extends ScannerController {
-  override async start(): Promise<void> {}
-}
 
 applyTheme();
 let db: DatabaseService;
@@ -30,14 +26,13 @@ beforeEach(async () => {
     reads++;
     return getBatches();
   };
-  overrideScanEnvironmentForTests({ createController: (settings) => new IdleController(settings) });
+  installPorts({ camera: idleCamera });
 });
 
 afterEach(async () => {
   for (const dialog of document.querySelectorAll<HTMLElement & { close(): void }>('md-dialog')) dialog.close();
   await noDialogs();
   await closeScreensAbove(home);
-  overrideScanEnvironmentForTests(undefined);
 });
 
 async function show(): Promise<HomePage> {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { closeScreen, historySettled, pushScreen, topScreen } from '../../src/platform/navigator';
-import { showDialog } from '../../src/platform/dialogs';
+import { closeScreen, historySettled, pushScreen, topScreen } from '../../src/ui/navigator';
+import { showDialog } from '../../src/ui/dialogs';
 import { goBack, mountFirstScreen, openDialog, until } from './support/screens';
 
 function screen(name: string, rows = 0): HTMLElement {

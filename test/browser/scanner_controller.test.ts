@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { overrideCameraForTests } from '../../src/platform/scanner/camera';
+import { installPorts } from '../../src/platform/ports';
+import { webCamera } from '../../src/platform/web/camera';
 import { ScannerController, type Detection } from '../../src/platform/scanner/scanner_controller';
 import { SCANNER_SETTINGS as SETTINGS } from '../../src/screens/scan_page';
 import { CanvasCamera, NINE } from './support/barcodes';
@@ -8,11 +9,11 @@ import { CanvasCamera, NINE } from './support/barcodes';
 const cleanup: (() => void)[] = [];
 afterEach(() => {
   for (const f of cleanup.splice(0)) f();
-  overrideCameraForTests(undefined);
+  installPorts({ camera: webCamera });
 });
 
 function startWith(camera: CanvasCamera) {
-  overrideCameraForTests(camera.open);
+  installPorts({ camera });
   const controller = new ScannerController(SETTINGS);
   const video = document.createElement('video');
   document.body.append(video);
@@ -81,7 +82,7 @@ describe('scanner controller timing and lifetime', () => {
   });
 
   test('a failed start is held, not retried, and the stream of a late camera is stopped', async () => {
-    overrideCameraForTests(() => Promise.reject(new DOMException('no camera', 'NotFoundError')));
+    installPorts({ camera: { open: () => Promise.reject(new DOMException('no camera', 'NotFoundError')) } });
     const controller = new ScannerController(SETTINGS);
     const video = document.createElement('video');
     let changes = 0;
@@ -93,7 +94,7 @@ describe('scanner controller timing and lifetime', () => {
 
     const camera = new CanvasCamera();
     let release!: () => void;
-    overrideCameraForTests(() => new Promise((r) => (release = () => r(camera.stream))));
+    installPorts({ camera: { open: () => new Promise((r) => (release = () => r(camera.stream))) } });
     const late = new ScannerController(SETTINGS);
     const starting = late.start(video);
     late.dispose();

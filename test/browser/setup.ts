@@ -1,4 +1,9 @@
-import { afterEach, expect } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
+import { installPorts } from '../../src/platform/ports';
+import { webPorts } from '../../src/platform/web/ports';
+
+// Every test starts on the app's own ports; a test installs its stand-ins over them.
+beforeEach(() => installPorts(webPorts));
 
 // Nothing may leave the device: any resource fetched from a non-local origin fails the test.
 afterEach(() => {

@@ -1,7 +1,11 @@
 // Store tests in Node: the real sqlite-wasm engine in-process, spoken to through the same protocol
 // the worker speaks, with every request and result passed through a structured clone.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { DatabaseService, type DatabasePlatform } from '../../src/database_service';
+import type { DatabaseService } from '../../src/database_service';
+import type { DatabasePort } from '../../src/platform/ports';
+import { useDatabasePort } from './database_port';
+
+export { useDatabasePort } from './database_port';
 import { PortConnection, type SqlConnection } from '../../src/platform/sqlite/connection';
 import { SqlEngine, openMemoryDatabase } from '../../src/platform/sqlite/engine';
 import {
@@ -89,7 +93,7 @@ export async function openMemoryConnection(image?: Uint8Array): Promise<Recordin
 }
 
 /** A platform whose databases directory is "/data" and whose files are in-memory databases. */
-export interface MemoryPlatform extends DatabasePlatform {
+export interface MemoryPlatform extends DatabasePort {
   /** Every connection opened so far, in order. */
   readonly connections: RecordingConnection[];
   /** The paths asked for, in order. */
@@ -113,9 +117,7 @@ export function memoryPlatform(image?: Uint8Array): MemoryPlatform {
   };
 }
 
-/** A DatabaseService on a fresh, empty in-memory database, installed as `DatabaseService.instance`. */
+/** `DatabaseService.instance` on a fresh, empty in-memory database. */
 export async function useMemoryDatabase(): Promise<DatabaseService> {
-  const service = new DatabaseService(memoryPlatform());
-  DatabaseService.overrideInstanceForTests(service);
-  return service;
+  return useDatabasePort(memoryPlatform());
 }

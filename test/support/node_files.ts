@@ -1,16 +1,16 @@
-// A FileSystem over a fresh directory of the real disk, recording what the code under test asks of it.
+// A files port over a fresh directory of the real disk, recording what the code under test asks of it.
 import { mkdtempSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FileSystem } from '../../src/platform/files';
+import type { FilesPort } from '../../src/platform/ports';
 
-export interface RecordingFileSystem extends FileSystem {
+export interface RecordingFileSystem extends FilesPort {
   readonly root: string;
   readonly calls: string[];
 }
 
-export function nodeFileSystem(overrides: Partial<FileSystem> = {}): RecordingFileSystem {
+export function nodeFileSystem(overrides: Partial<FilesPort> = {}): RecordingFileSystem {
   const root = mkdtempSync(join(tmpdir(), 'tallybox-'));
   const calls: string[] = [];
   const fs: RecordingFileSystem = {

@@ -1,28 +1,12 @@
 // The rear camera: its stream and its torch.
-
-/** Opens a camera stream for the given constraints. */
-export type CameraOpener = (constraints: MediaStreamConstraints) => Promise<MediaStream>;
-
-const systemCamera: CameraOpener = (constraints) => {
-  if (!navigator.mediaDevices?.getUserMedia) {
-    return Promise.reject(new DOMException('camera access is not available', 'NotSupportedError'));
-  }
-  return navigator.mediaDevices.getUserMedia(constraints);
-};
-
-let opener: CameraOpener = systemCamera;
-
-/** Test hook: replaces the camera with another stream source (undefined restores the system camera). */
-export function overrideCameraForTests(replacement: CameraOpener | undefined): void {
-  opener = replacement ?? systemCamera;
-}
+import { port } from '../ports';
 
 /**
  * Opens the back camera. `facingMode` is a preference, not `exact`: a device (or a desktop
  * webcam) that reports no facing still gets its camera.
  */
 export function openBackCamera(): Promise<MediaStream> {
-  return opener({
+  return port('camera').open({
     audio: false,
     video: {
       facingMode: 'environment',

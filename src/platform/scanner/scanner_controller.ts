@@ -10,18 +10,18 @@ export type TorchState = 'on' | 'off' | 'auto' | 'unavailable';
 /** Symbologies the scanner can be set to recognise. */
 export type Symbology = 'ean13' | 'ean8' | 'code128' | 'code39' | 'code93' | 'upcA' | 'upcE' | 'itf' | 'qrCode';
 
-/** The scanner's fixed settings. */
+/**
+ * The scanner's settings, each of them honoured. Fixed, and so not settings: the back camera, a start
+ * as soon as the preview is shown, no image returned with a detection and no automatic zoom.
+ */
 export interface ScannerSettings {
-  readonly facing: 'back' | 'front';
-  readonly autoStart: boolean;
   readonly formats: readonly Symbology[];
-  readonly detectionSpeed: 'normal';
   /** At most one detection is reported per this many milliseconds. */
   readonly detectionTimeoutMs: number;
-  readonly returnImage: boolean;
+  /** Switch the torch on once the camera runs. */
   readonly torchEnabled: boolean;
+  /** Also read light-on-dark codes. */
   readonly invertImage: boolean;
-  readonly autoZoom: boolean;
 }
 
 /** One barcode of a detection. */

@@ -2,7 +2,7 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import errorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
-import { icon } from '../icons';
+import { icon } from '../../ui/icons';
 import type { DetectionListener, ScannerController } from './scanner_controller';
 
 /**

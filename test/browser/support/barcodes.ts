@@ -66,7 +66,7 @@ export class CanvasCamera {
     this._timer = undefined;
   }
 
-  /** The camera opener for `overrideCameraForTests`. */
+  /** Opens the stream: the canvas camera is a camera port itself. */
   readonly open = async (): Promise<MediaStream> => this.stream;
 
   /** True once every track of the stream has been stopped. */

@@ -1,19 +1,20 @@
 // Component tests: a DatabaseService on a fresh in-memory database inside the real SQLite worker.
-import { DatabaseService } from '../../../src/database_service';
+import type { DatabaseService } from '../../../src/database_service';
+import { useDatabasePort } from '../../support/database_port';
 import { openWorkerConnection, type SqlConnection } from '../../../src/platform/sqlite/connection';
 
 let previous: Promise<SqlConnection> | undefined;
 
 /**
  * Creates a DatabaseService on a fresh, empty in-memory sqlite-wasm database (through the real
- * worker protocol), installs it as `DatabaseService.instance` and returns it. The database of the
+ * worker protocol), installs it as the database port of `DatabaseService.instance` and returns it. The database of the
  * previous call is closed (its worker ended), so tests do not pile up workers.
  */
 export async function useMemoryDatabase(): Promise<DatabaseService> {
   const stale = previous;
   previous = undefined;
   if (stale) await stale.then((c) => c.close()).catch(() => undefined);
-  const service = new DatabaseService({
+  return useDatabasePort({
     databasesDirectory: async () => '/',
     openConnection: () => {
       const opened = openWorkerConnection({ kind: 'memory' });
@@ -21,6 +22,4 @@ export async function useMemoryDatabase(): Promise<DatabaseService> {
       return opened;
     },
   });
-  DatabaseService.overrideInstanceForTests(service);
-  return service;
 }

@@ -1,4 +1,4 @@
-import { closeScreen, historySettled, startNavigator, topScreen } from '../../../src/platform/navigator';
+import { closeScreen, historySettled, startNavigator, topScreen } from '../../../src/ui/navigator';
 
 /** Polls until `check` returns a truthy value (or throws its last failure after `timeoutMs`). */
 export async function until<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<NonNullable<Awaited<T>>> {

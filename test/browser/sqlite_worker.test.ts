@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { DatabaseService } from '../../src/database_service';
 import { SqlError } from '../../src/platform/sqlite/protocol';
 import { useMemoryDatabase } from './support/memory_database';
-
-afterEach(() => DatabaseService.overrideInstanceForTests(undefined));
 
 describe('the store through the SQLite worker', () => {
   test('runs every operation and installs itself as the instance', async () => {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { TemporaryDirectoryError, baseName, joinPath, webFileSystem as fs } from '../../src/platform/files';
-import { webShareSheet } from '../../src/platform/share';
+import { baseName, joinPath } from '../../src/platform/paths';
+import { TemporaryDirectoryError } from '../../src/platform/ports';
+import { webFiles as fs } from '../../src/platform/web/files';
+import { webShare } from '../../src/platform/web/share';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -16,7 +18,7 @@ afterEach(() => {
 describe('web file system (OPFS)', () => {
   test('writes into the temporary directory; a second write replaces the file whole', async () => {
     const dir = await fs.temporaryDirectory();
-    const path = joinPath(fs, dir, '批次 03-14 09_05_20250314_0907.xlsx');
+    const path = joinPath(dir, '批次 03-14 09_05_20250314_0907.xlsx');
     expect(baseName(path)).toBe('批次 03-14 09_05_20250314_0907.xlsx');
     await fs.writeFile(path, new TextEncoder().encode('a much longer first content'));
     await fs.writeFile(path, new TextEncoder().encode('second'));
@@ -48,7 +50,7 @@ describe('web file system (OPFS)', () => {
 
 describe('web share sheet', () => {
   async function written(name: string, content: string) {
-    const path = joinPath(fs, await fs.temporaryDirectory(), name);
+    const path = joinPath(await fs.temporaryDirectory(), name);
     await fs.writeFile(path, new TextEncoder().encode(content));
     return path;
   }
@@ -71,7 +73,7 @@ describe('web share sheet', () => {
     const share = vi.fn(async (_data: ShareData) => undefined);
     const canShare = vi.fn((_data: ShareData) => true);
     Object.assign(navigator, { share, canShare });
-    const result = await webShareSheet.share({ files: [{ path, mimeType: XLSX }], subject: 'S扫码记录', text: 'S：共 1 件，1 种条码。' });
+    const result = await webShare.share({ files: [{ path, mimeType: XLSX }], subject: 'S扫码记录', text: 'S：共 1 件，1 种条码。' });
     expect(result).toBe('shared');
     const data = share.mock.calls[0][0];
     expect(data.title).toBe('S扫码记录');
@@ -94,7 +96,7 @@ describe('web share sheet', () => {
     const path = await written('d_20250314_0907.xlsx', 'downloaded bytes');
     const caught = catchDownloads();
     try {
-      expect(await webShareSheet.share({ files: [{ path, mimeType: XLSX }], subject: 's', text: 't' })).toBe(expected);
+      expect(await webShare.share({ files: [{ path, mimeType: XLSX }], subject: 's', text: 't' })).toBe(expected);
     } finally {
       caught.stop();
     }
@@ -112,6 +114,6 @@ describe('web share sheet', () => {
     const failure = new DOMException('share failed', 'DataError');
     Object.assign(navigator, { canShare: () => true, share: () => Promise.reject(failure) });
     const path = await written('f.xlsx', 'x');
-    await expect(webShareSheet.share({ files: [{ path, mimeType: XLSX }], subject: 's', text: 't' })).rejects.toBe(failure);
+    await expect(webShare.share({ files: [{ path, mimeType: XLSX }], subject: 's', text: 't' })).rejects.toBe(failure);
   });
 });

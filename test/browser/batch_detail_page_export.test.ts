@@ -3,39 +3,31 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { DatabaseService } from '../../src/database_service';
-import { fileSystem } from '../../src/platform/files';
-import { closeScreen, pushScreen } from '../../src/platform/navigator';
-import { useShareSheet, webShareSheet, type ShareRequest, type ShareResult } from '../../src/platform/share';
-import { showSnackBar } from '../../src/platform/snack_bar';
+import { installPorts, port, type ShareResult } from '../../src/platform/ports';
+import { closeScreen, pushScreen } from '../../src/ui/navigator';
+import { showSnackBar } from '../../src/ui/snack_bar';
 import { BatchDetailPage } from '../../src/screens/batch_detail_page';
 import { applyTheme } from '../../src/theme';
 import { readWorkbook } from '../support/xlsx_readback';
 import { useMemoryDatabase } from './support/memory_database';
+import { shareStandIn, type ShareStandIn } from './support/ports';
 import { buttonByLabel, closeScreensAbove, deepQueryAll, mountFirstScreen, until } from './support/screens';
 
-vi.mock(import('../../src/platform/snack_bar'), { spy: true });
+vi.mock(import('../../src/ui/snack_bar'), { spy: true });
 
 applyTheme();
 const base = mountFirstScreen(document.createElement('div'));
 let db: DatabaseService;
-let requests: ShareRequest[];
-let answer: (request: ShareRequest) => Promise<ShareResult>;
+let shareSheet: ShareStandIn;
 
 beforeEach(async () => {
   db = await useMemoryDatabase();
-  requests = [];
-  answer = async () => 'shared';
-  useShareSheet({
-    share: (request) => {
-      requests.push(request);
-      return answer(request);
-    },
-  });
+  shareSheet = shareStandIn();
+  installPorts({ share: shareSheet });
 });
 
 afterEach(async () => {
   await closeScreensAbove(base);
-  useShareSheet(webShareSheet);
   vi.mocked(showSnackBar).mockClear();
   vi.restoreAllMocks();
 });
@@ -65,14 +57,14 @@ describe('export button', () => {
   test.each([false, true])('exports the batch as shown (completed: %s) and shares the workbook', async (completed) => {
     const { page, button } = await opened(['A', 'B', 'A'], completed);
     await userEvent.click(button());
-    await until(() => requests.length === 1 && !button().disabled);
-    const [request] = requests;
+    await until(() => shareSheet.requests.length === 1 && !button().disabled);
+    const [request] = shareSheet.requests;
     expect(request.subject).toBe('详情 03-14 09:05扫码记录');
     expect(request.text).toBe('详情 03-14 09:05：共 3 件，2 种条码。');
     expect(request.files.map((f) => f.mimeType)).toEqual(['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet']);
     const area = page.getBoundingClientRect();
     expect(request.origin).toEqual({ x: area.left, y: area.top, width: area.width, height: area.height });
-    const read = readWorkbook(new Uint8Array(await (await fileSystem().readFile(request.files[0].path)).arrayBuffer()));
+    const read = readWorkbook(new Uint8Array(await (await port('files').readFile(request.files[0].path)).arrayBuffer()));
     expect(read.sheets[0].rows.slice(1).map((r) => r[2])).toEqual(['A', 'B', 'A']);
     expect(read.sheets[1].rows.slice(1).map((r) => `${r[2]}×${r[3]}`).sort()).toEqual(['A×2', 'B×1']);
     expect(showSnackBar).not.toHaveBeenCalled();
@@ -81,18 +73,18 @@ describe('export button', () => {
   test('a double tap starts one export; the button spins and is disabled meanwhile', async () => {
     const { page, button } = await opened(['A']);
     const sheet = deferred<ShareResult>();
-    answer = () => sheet.promise;
+    shareSheet.answer = () => sheet.promise;
     const reads = vi.spyOn(db, 'getRecords');
     await userEvent.dblClick(button());
     page._export();
-    await until(() => requests.length === 1);
+    await until(() => shareSheet.requests.length === 1);
     expect(button().disabled).toBe(true);
     expect(spinning(page)).toBe(true);
     sheet.resolve('shared');
     await until(() => !button().disabled);
     expect(spinning(page)).toBe(false);
     expect(reads).toHaveBeenCalledTimes(1);
-    expect(requests).toHaveLength(1);
+    expect(shareSheet.requests).toHaveLength(1);
   });
 
   test('closing the screen while the scans are read: the file is written, no sheet and no snack bar', async () => {
@@ -103,22 +95,22 @@ describe('export button', () => {
       await gate.promise;
       return read(id);
     });
-    const write = vi.spyOn(fileSystem(), 'writeFile');
+    const write = vi.spyOn(port('files'), 'writeFile');
     await userEvent.click(button());
     closeScreen(page);
     await until(() => !page.isConnected);
     gate.resolve();
     await until(() => write.mock.calls.length === 1);
     await new Promise((r) => setTimeout(r, 200));
-    expect(requests).toEqual([]);
+    expect(shareSheet.requests).toEqual([]);
     expect(showSnackBar).not.toHaveBeenCalled();
   });
 
   test('a failure shows one snack bar on the screen and enables the button again', async () => {
     const { page, button } = await opened(['A']);
-    answer = () => Promise.reject(new DOMException('share failed', 'DataError'));
+    shareSheet.answer = () => Promise.reject(new DOMException('share failed', 'DataError'));
     await userEvent.click(button());
-    await until(() => requests.length === 1 && !button().disabled);
+    await until(() => shareSheet.requests.length === 1 && !button().disabled);
     expect(vi.mocked(showSnackBar).mock.calls).toEqual([['导出失败：DataError: share failed']]);
     const bar = await until(() => page.shadowRoot!.querySelector('.tallybox-snack-bar'));
     expect(bar.textContent).toBe('导出失败：DataError: share failed');
@@ -126,9 +118,9 @@ describe('export button', () => {
 
   test('a dismissed sheet shows nothing and enables the button again', async () => {
     const { button } = await opened(['A']);
-    answer = async () => 'dismissed';
+    shareSheet.answer = async () => 'dismissed';
     await userEvent.click(button());
-    await until(() => requests.length === 1 && !button().disabled);
+    await until(() => shareSheet.requests.length === 1 && !button().disabled);
     expect(showSnackBar).not.toHaveBeenCalled();
   });
 });

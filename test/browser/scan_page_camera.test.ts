@@ -5,8 +5,9 @@ import flashOffSvg from '@material-symbols/svg-400/outlined/flash_off.svg?raw';
 import flashOnSvg from '@material-symbols/svg-400/outlined/flash_on.svg?raw';
 import type { DatabaseService } from '../../src/database_service';
 import type { ScanBatch } from '../../src/models';
-import { historySettled, pushScreen } from '../../src/platform/navigator';
-import { overrideCameraForTests } from '../../src/platform/scanner/camera';
+import { historySettled, pushScreen } from '../../src/ui/navigator';
+import { installPorts } from '../../src/platform/ports';
+import { webCamera } from '../../src/platform/web/camera';
 import '../../src/screens/scan_page';
 import type { ScanPage } from '../../src/screens/scan_page';
 import { CanvasCamera, NINE } from './support/barcodes';
@@ -25,7 +26,7 @@ beforeEach(async () => {
 afterEach(() => {
   camera?.stop();
   camera = undefined;
-  overrideCameraForTests(undefined);
+  installPorts({ camera: webCamera });
 });
 
 async function openScreen(name = '一号仓 月底盘点'): Promise<{ page: ScanPage; batch: ScanBatch; closed: Promise<void> }> {
@@ -47,7 +48,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 describe('scanning from a camera stream', () => {
   test('every symbology records its raw text; Data Matrix and PDF417 record nothing', async () => {
     camera = new CanvasCamera().run(30);
-    overrideCameraForTests(camera.open);
+    installPorts({ camera });
     const { page, batch, closed } = await openScreen();
     await until(() => page._controller.state.running);
 
@@ -82,7 +83,7 @@ describe('scanning from a camera stream', () => {
 
   test('closing stops the camera and no detection arrives afterwards', async () => {
     camera = new CanvasCamera().run(30);
-    overrideCameraForTests(camera.open);
+    installPorts({ camera });
     camera.show([{ bcid: 'ean13', text: '4006381333931' }]);
     const { page, batch, closed } = await openScreen();
     await until(async () => (await barcodes(batch)).length === 1, 8000);
@@ -98,7 +99,7 @@ describe('scanning from a camera stream', () => {
 
 describe('camera states', () => {
   test('a refused permission shows the error display; close, 完成 and back still work', async () => {
-    overrideCameraForTests(() => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')));
+    installPorts({ camera: { open: () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) } });
     for (const close of ['close', 'finish', 'back'] as const) {
       const { page, closed } = await openScreen();
       const display = await until(() => errorDisplay(page));
@@ -146,7 +147,7 @@ describe('camera states', () => {
     track.applyConstraints = async (constraints?: MediaTrackConstraints) => {
       applied.push(constraints);
     };
-    overrideCameraForTests(camera.open);
+    installPorts({ camera });
     const { page, closed } = await openScreen();
     await until(() => page._controller.state.running);
     expect(page._controller.state.torch).toBe('off');
@@ -170,7 +171,7 @@ describe('camera states', () => {
 
 describe('layout', () => {
   test('texts, accessible names, ellipsis and the viewfinder size', async () => {
-    overrideCameraForTests(() => new Promise<MediaStream>(() => {}));
+    installPorts({ camera: { open: () => new Promise<MediaStream>(() => {}) } });
     const { page, closed } = await openScreen('很长的批次名称'.repeat(20));
     expect(part(page, '.close').getAttribute('aria-label')).toBe('结束扫码');
     expect(part(page, '.torch').getAttribute('aria-label')).toBe('手电筒');

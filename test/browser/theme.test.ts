@@ -1,24 +1,6 @@
-import { afterEach, expect, test, vi } from 'vitest';
-import { registerPlugins } from '../../src/plugin_registration';
+import { expect, test } from 'vitest';
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb, type DynamicColor } from '@material/material-color-utilities';
 import { SCHEME_COLORS, SEED, SURFACE, applyTheme } from '../../src/theme';
-
-afterEach(() => vi.restoreAllMocks());
-
-test('a failing registration is logged with its name and the start goes on', () => {
-  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const ran: string[] = [];
-  registerPlugins([
-    { name: 'first', register: () => ran.push('first') },
-    { name: 'broken_plugin', register: () => { throw new Error('no directory'); } },
-    { name: 'last', register: () => ran.push('last') },
-  ]);
-  expect(ran).toEqual(['first', 'last']);
-  expect(log).toHaveBeenCalledOnce();
-  expect(log.mock.calls[0][0]).toBe(
-    '`broken_plugin` threw an error: Error: no directory. The app may not function as expected until you remove this plugin from package.json',
-  );
-});
 
 // The scheme's roles, by their names in the library; each becomes a `--md-sys-color-*` property.
 const ROLES = [

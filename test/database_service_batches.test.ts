@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DatabaseService } from '../src/database_service';
 import { firstRow } from '../src/platform/sqlite/connection';
-import { memoryPlatform } from './support/memory_database';
+import { memoryPlatform, useDatabasePort } from './support/memory_database';
 
 let db: DatabaseService;
 const T0 = Date.UTC(2026, 11, 1, 8, 0, 0);
@@ -13,7 +13,7 @@ function at(ms: number): void {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   at(0);
-  db = new DatabaseService(memoryPlatform());
+  db = useDatabasePort(memoryPlatform());
 });
 afterEach(() => vi.useRealTimers());
 

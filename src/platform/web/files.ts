@@ -1,35 +1,5 @@
-// The app's temporary directory and whole-file writes. The web implementation lives in the
-// origin-private file system (OPFS); a native shell installs its own with useFileSystem.
-
-/** Where files go and how they are written; one implementation per platform. */
-export interface FileSystem {
-  /** Path separator of the paths this file system hands out. */
-  readonly separator: string;
-  /** The app's temporary directory, looked up anew at every call; fails with {@link TemporaryDirectoryError}. */
-  temporaryDirectory(): Promise<string>;
-  /** Writes the whole file: a file of the same name is replaced; settles once the bytes are flushed. */
-  writeFile(path: string, bytes: Uint8Array): Promise<void>;
-  /** Reads back a file written by {@link FileSystem.writeFile}. */
-  readFile(path: string): Promise<Blob>;
-}
-
-/** The platform gave no temporary directory. */
-export class TemporaryDirectoryError extends Error {
-  constructor(cause?: unknown) {
-    super(cause === undefined ? 'Unable to get temporary directory' : `Unable to get temporary directory: ${String(cause)}`);
-    this.name = 'TemporaryDirectoryError';
-  }
-}
-
-/** Joins a directory and a file name with the file system's separator. */
-export function joinPath(fs: FileSystem, directory: string, name: string): string {
-  return directory.endsWith(fs.separator) ? directory + name : directory + fs.separator + name;
-}
-
-/** The last segment of a path: the file's name. */
-export function baseName(path: string, separator = '/'): string {
-  return path.slice(path.lastIndexOf(separator) + 1);
-}
+// The files port on the web: the temporary directory in the origin-private file system (OPFS).
+import { TemporaryDirectoryError, type FilesPort } from '../ports';
 
 // OPFS has no paths of its own: "/tmp/x.xlsx" is the file x.xlsx in the directory tmp of the
 // origin's root. The sqlite pool keeps its own directory beside it.
@@ -56,7 +26,7 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
 }
 
 /** Temporary files in the origin-private file system. */
-export const webFileSystem: FileSystem = {
+export const webFiles: FilesPort = {
   separator: '/',
 
   async temporaryDirectory() {
@@ -87,15 +57,3 @@ export const webFileSystem: FileSystem = {
     return (await fileHandle(path, false)).getFile();
   },
 };
-
-let current: FileSystem = webFileSystem;
-
-/** The file system in use. */
-export function fileSystem(): FileSystem {
-  return current;
-}
-
-/** Installs another file system (a native shell at start, Node tests). */
-export function useFileSystem(fs: FileSystem): void {
-  current = fs;
-}

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DatabaseService } from '../../src/database_service';
-import { useShareSheet, webShareSheet, type ShareRequest, type ShareResult } from '../../src/platform/share';
-import { fileSystem } from '../../src/platform/files';
-import { showSnackBar } from '../../src/platform/snack_bar';
+import { installPorts, port } from '../../src/platform/ports';
+import { showSnackBar } from '../../src/ui/snack_bar';
 import { exportBatch, type ExportScreen } from '../../src/screens/batch_export';
 import type { BarcodeSummary, ScanBatch } from '../../src/models';
 import { useMemoryDatabase } from './support/memory_database';
+import { shareStandIn, type ShareStandIn } from './support/ports';
 import { readWorkbook } from '../support/xlsx_readback';
 
-vi.mock(import('../../src/platform/snack_bar'), { spy: true });
+vi.mock(import('../../src/ui/snack_bar'), { spy: true });
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -18,23 +18,15 @@ interface Host extends ExportScreen {
 }
 
 let db: DatabaseService;
-let requests: ShareRequest[];
-let shareResult: () => Promise<ShareResult>;
+let sheet: ShareStandIn;
 
 beforeEach(async () => {
   db = await useMemoryDatabase();
-  requests = [];
-  shareResult = async () => 'shared';
-  useShareSheet({
-    share: (request) => {
-      requests.push(request);
-      return shareResult();
-    },
-  });
+  sheet = shareStandIn();
+  installPorts({ share: sheet });
 });
 
 afterEach(() => {
-  useShareSheet(webShareSheet);
   vi.mocked(showSnackBar).mockClear();
   vi.restoreAllMocks();
   document.body.replaceChildren();
@@ -76,8 +68,8 @@ describe('exportBatch', () => {
     const h = host(batch, summaries);
     await exportBatch(h);
 
-    expect(requests).toHaveLength(1);
-    const [request] = requests;
+    expect(sheet.requests).toHaveLength(1);
+    const [request] = sheet.requests;
     expect(request.subject).toBe('批次 03-14 09:05扫码记录');
     expect(request.text).toBe('批次 03-14 09:05：共 4 件，3 种条码。');
     expect(request.files).toHaveLength(1);
@@ -87,7 +79,7 @@ describe('exportBatch', () => {
     expect(h.flags).toEqual([true, false]);
     expect(showSnackBar).not.toHaveBeenCalled();
 
-    const read = readWorkbook(new Uint8Array(await (await fileSystem().readFile(request.files[0].path)).arrayBuffer()));
+    const read = readWorkbook(new Uint8Array(await (await port('files').readFile(request.files[0].path)).arrayBuffer()));
     expect(read.sheets[0].rows.slice(1).map((r) => [r[0], r[1], r[2]])).toEqual([
       ['1', '批次 03-14 09:05', 'A'],
       ['2', '批次 03-14 09:05', 'B'],
@@ -103,7 +95,7 @@ describe('exportBatch', () => {
     const reads = vi.spyOn(db, 'getRecords');
     await Promise.all([exportBatch(h), exportBatch(h)]);
     expect(reads).toHaveBeenCalledTimes(1);
-    expect(requests).toHaveLength(1);
+    expect(sheet.requests).toHaveLength(1);
     expect(h.flags).toEqual([true, false]);
   });
 
@@ -115,7 +107,7 @@ describe('exportBatch', () => {
       expect(h.flags).toEqual([]);
     }
     expect(reads).not.toHaveBeenCalled();
-    expect(requests).toEqual([]);
+    expect(sheet.requests).toEqual([]);
   });
 
   test('a screen closed during the export still gets its file but no sheet, no snack bar, and keeps its flag', async () => {
@@ -126,10 +118,10 @@ describe('exportBatch', () => {
       h.element.remove();
       return read(id);
     });
-    const write = vi.spyOn(fileSystem(), 'writeFile');
+    const write = vi.spyOn(port('files'), 'writeFile');
     await exportBatch(h);
     expect(write).toHaveBeenCalledTimes(1);
-    expect(requests).toEqual([]);
+    expect(sheet.requests).toEqual([]);
     expect(showSnackBar).not.toHaveBeenCalled();
     expect(h.flags).toEqual([true]);
   });
@@ -137,7 +129,7 @@ describe('exportBatch', () => {
   test('a screen closed while the sheet is open: nothing happens when it reports back', async () => {
     const { batch, summaries } = await seeded('sheet open', ['A']);
     const h = host(batch, summaries);
-    shareResult = async () => {
+    sheet.answer = async () => {
       h.element.remove();
       throw new Error('sheet gone');
     };
@@ -149,7 +141,7 @@ describe('exportBatch', () => {
   test('a dismissed sheet shows nothing and ends the export', async () => {
     const { batch, summaries } = await seeded('dismissed', ['A']);
     const h = host(batch, summaries);
-    shareResult = async () => 'dismissed';
+    sheet.answer = async () => 'dismissed';
     await exportBatch(h);
     expect(showSnackBar).not.toHaveBeenCalled();
     expect(h.flags).toEqual([true, false]);
@@ -157,9 +149,9 @@ describe('exportBatch', () => {
 
   test.each([
     ['the store', () => vi.spyOn(db, 'getRecords').mockRejectedValue(new Error('disk I/O error')), '导出失败：Error: disk I/O error'],
-    ['the file write', () => vi.spyOn(fileSystem(), 'writeFile').mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError')), '导出失败：QuotaExceededError: The quota has been exceeded.'],
+    ['the file write', () => vi.spyOn(port('files'), 'writeFile').mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError')), '导出失败：QuotaExceededError: The quota has been exceeded.'],
     ['the temporary directory', () => vi.spyOn(navigator.storage, 'getDirectory').mockRejectedValue(new DOMException('denied', 'SecurityError')), '导出失败：TemporaryDirectoryError: Unable to get temporary directory: SecurityError: denied'],
-    ['the share sheet', () => (shareResult = () => Promise.reject(new DOMException('share failed', 'DataError'))), '导出失败：DataError: share failed'],
+    ['the share sheet', () => (sheet.answer = () => Promise.reject(new DOMException('share failed', 'DataError'))), '导出失败：DataError: share failed'],
   ])('a failure of %s shows one snack bar and ends the export', async (_label, fail, text) => {
     const { batch, summaries } = await seeded('fails', ['A']);
     const h = host(batch, summaries);
@@ -172,7 +164,7 @@ describe('exportBatch', () => {
   test('the snack bar itself failing still clears the flag, and the failure leaves the export', async () => {
     const { batch, summaries } = await seeded('bar fails', ['A']);
     const h = host(batch, summaries);
-    shareResult = () => Promise.reject(new Error('x'));
+    sheet.answer = () => Promise.reject(new Error('x'));
     vi.mocked(showSnackBar).mockImplementationOnce(() => {
       throw new Error('no bar');
     });

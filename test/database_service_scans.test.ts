@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DatabaseService } from '../src/database_service';
 import { firstRow, mapRows } from '../src/platform/sqlite/connection';
-import { memoryPlatform, type MemoryPlatform } from './support/memory_database';
+import { memoryPlatform, type MemoryPlatform, useDatabasePort } from './support/memory_database';
 
 let platform: MemoryPlatform;
 let db: DatabaseService;
@@ -12,7 +12,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
   platform = memoryPlatform();
-  db = new DatabaseService(platform);
+  db = useDatabasePort(platform);
   batch = await db.createBatch('批次', '');
 });
 afterEach(() => vi.useRealTimers());
@@ -32,7 +32,7 @@ async function updatedAt(): Promise<number> {
 describe('addScan', () => {
   test.each([' ', '\u3000\u3000', '\t\r\n', ''])('a barcode of white space only (%j) writes nothing and never opens the store', async (code) => {
     const fresh = memoryPlatform();
-    const service = new DatabaseService(fresh);
+    const service = useDatabasePort(fresh);
     await service.addScan(1, code);
     expect(fresh.paths).toEqual([]);
   });

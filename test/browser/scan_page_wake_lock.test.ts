@@ -1,16 +1,12 @@
 // The scan screen keeps the display on while it is shown.
 import { afterEach, expect, test } from 'vitest';
-import { overrideScanEnvironmentForTests } from '../../src/screens/scan_page';
-import { ScannerController } from '../../src/platform/scanner/scanner_controller';
+import { installPorts } from '../../src/platform/ports';
+import '../../src/screens/scan_page';
 import { useMemoryDatabase } from './support/memory_database';
+import { idleCamera } from './support/ports';
 import { until } from './support/screens';
 
-class IdleController extends ScannerController {
-  override async start(): Promise<void> {}
-}
-
 afterEach(() => {
-  overrideScanEnvironmentForTests(undefined);
   delete (navigator as { wakeLock?: unknown }).wakeLock;
 });
 
@@ -33,7 +29,7 @@ test('a screen wake lock is held while the scan screen is shown and released whe
       },
     },
   });
-  overrideScanEnvironmentForTests({ createController: (s) => new IdleController(s) });
+  installPorts({ camera: idleCamera });
   const db = await useMemoryDatabase();
   const batch = await db.getBatch(await db.createBatch('灯', ''));
   const page = Object.assign(document.createElement('scan-page'), { batch });

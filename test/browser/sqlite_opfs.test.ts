@@ -1,4 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest';
+import { installPorts } from '../../src/platform/ports';
+import { webDatabase } from '../../src/platform/web/database';
 import { DatabaseService } from '../../src/database_service';
 import { firstRow, openWorkerConnection, type SqlConnection } from '../../src/platform/sqlite/connection';
 
@@ -37,7 +39,8 @@ test('a second connection in the same origin waits for the lock, then sees the d
 });
 
 test('the app store opens tallybox.db in the pool with foreign keys on and version 1', async () => {
-  const service = new DatabaseService();
+  installPorts({ database: webDatabase });
+  const service = DatabaseService.instance;
   expect(await service.getBatches()).toEqual([]);
   const connection = await service.database;
   opened.push(connection);

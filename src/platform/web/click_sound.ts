@@ -1,5 +1,7 @@
-// The system click sound, played with Web Audio. Browsers keep an audio context muted until a user
+// The click port: the system click sound, played with Web Audio (in the Android WebView too). Browsers keep an audio context muted until a user
 // gesture resumes it: the tap that opens the scan screen primes it.
+
+import type { ClickPort } from '../ports';
 
 let context: AudioContext | undefined;
 let tick: AudioBuffer | undefined;
@@ -29,14 +31,12 @@ function tickBuffer(ctx: AudioContext): AudioBuffer {
   return buffer;
 }
 
-/** Call from the user gesture that opens the scan screen, so the first click is heard. */
-export function primeClickSound(): void {
+function prime(): void {
   const ctx = audio();
   if (ctx && ctx.state !== 'running') ctx.resume().catch(() => {});
 }
 
-/** Plays the click; returns at once. */
-export function playClick(): void {
+function play(): void {
   const ctx = audio();
   if (!ctx) return;
   if (ctx.state === 'suspended') ctx.resume().catch(() => {});
@@ -45,3 +45,5 @@ export function playClick(): void {
   source.connect(ctx.destination);
   source.start();
 }
+
+export const webClick: ClickPort = { prime, play };

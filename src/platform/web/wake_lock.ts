@@ -1,9 +1,5 @@
-// Keeps the screen on while a screen asks for it, where the browser offers a wake lock.
-
-/** A held wake lock; `release` ends it. */
-export interface WakeLockHold {
-  release(): void;
-}
+// The wake lock port: the Screen Wake Lock API (the browser's, and the Android WebView's).
+import type { WakeLockHold, WakeLockPort } from '../ports';
 
 interface WakeLockApi {
   request(type: 'screen'): Promise<WakeLockSentinel>;
@@ -13,7 +9,7 @@ interface WakeLockApi {
  * Holds a screen wake lock until released. The browser drops the lock whenever the page is hidden;
  * it is asked for again when the page is shown. Without the API (or when refused) nothing happens.
  */
-export function holdScreenWakeLock(): WakeLockHold {
+function holdScreenWakeLock(): WakeLockHold {
   const api = (navigator as { wakeLock?: WakeLockApi }).wakeLock;
   let sentinel: WakeLockSentinel | undefined;
   let released = false;
@@ -42,3 +38,5 @@ export function holdScreenWakeLock(): WakeLockHold {
     },
   };
 }
+
+export const webWakeLock: WakeLockPort = { hold: holdScreenWakeLock };

@@ -1,4 +1,4 @@
-import type { Slicer } from './xlsx_writer';
+import type { Slicer } from './workbook';
 
 type YieldingScheduler = { yield(): Promise<void> };
 

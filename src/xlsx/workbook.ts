@@ -15,9 +15,9 @@ import {
   rootRels,
   workbookRels,
   workbookXml,
-} from './xlsx_parts';
+} from './parts';
 
-export { columnName, escapeText } from './xlsx_parts';
+export { columnName, escapeText } from './parts';
 
 /** The most rows one worksheet can hold (the format's limit, header included). */
 export const MAX_ROWS = 1_048_576;

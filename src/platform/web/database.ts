@@ -1,0 +1,10 @@
+// The database port on the web and in the Android WebView: sqlite-wasm in a worker, on the
+// origin-private file system.
+import type { DatabasePort } from '../ports';
+import { openWorkerConnection } from '../sqlite/connection';
+
+export const webDatabase: DatabasePort = {
+  // The pool VFS has one flat namespace: the root is the databases directory.
+  databasesDirectory: async () => '/',
+  openConnection: (path) => openWorkerConnection({ kind: 'opfs', path }),
+};

@@ -1,0 +1,21 @@
+// The web implementation of every port, as the plug-in registration installs them.
+import type { Ports } from '../ports';
+import { webCamera } from './camera';
+import { webClick } from './click_sound';
+import { systemClock } from './clock';
+import { webDatabase } from './database';
+import { webFiles } from './files';
+import { webHaptics } from './haptics';
+import { webShare } from './share';
+import { webWakeLock } from './wake_lock';
+
+export const webPorts: Ports = {
+  database: webDatabase,
+  files: webFiles,
+  share: webShare,
+  haptics: webHaptics,
+  click: webClick,
+  camera: webCamera,
+  wakeLock: webWakeLock,
+  clock: systemClock,
+};

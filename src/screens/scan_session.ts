@@ -1,0 +1,93 @@
+// The detection handling of the scan screen as a plain class: the repeat window, the busy guard,
+// the counts and the undo. The screen hosts one per opening and draws from its fields.
+import type { DatabaseService } from '../database_service';
+import type { ScanBatch } from '../models';
+import { port } from '../platform/ports';
+import type { Detection } from '../platform/scanner/scanner_controller';
+import { trimText } from '../text';
+
+export const READY_MESSAGE = '将条码放进取景框';
+const UNDONE_MESSAGE = '已撤销上一条记录';
+/** A barcode is recorded again once this many whole milliseconds have passed since its last recording. */
+const WINDOW_MS = 900;
+// The undo clamps to 2^31, not 2^31 − 1: the counts' range as the store's integer type has it.
+// Nothing else clamps (the increment has no upper bound).
+const TOTAL_MAX = 2147483648;
+
+/** What the session needs of the screen that hosts it. */
+export interface ScanSessionHost {
+  /** Whether the screen is still shown. */
+  readonly isConnected: boolean;
+  /** Has the screen drawn again from the session's fields. */
+  requestUpdate(): void;
+}
+
+/** Records detections into one batch; the store, clock, haptics and click come from the ports. */
+export class ScanSession {
+  /** For each barcode, the time of its last recording on this screen (set before the store write). */
+  readonly _lastRecordedAt = new Map<string, Date>();
+  /** For each barcode, its number of scans in the batch as the screen knows it. */
+  readonly _counts = new Map<string, number>();
+  /** A recording is in progress; detections are dropped while it is set. */
+  _busy = false;
+  _total: number;
+  /** The barcode of the last recording that can still be undone. */
+  _lastBarcode: string | undefined = undefined;
+  _message = READY_MESSAGE;
+
+  constructor(
+    private readonly _db: DatabaseService,
+    private readonly _batch: ScanBatch,
+    private readonly _host: ScanSessionHost,
+  ) {
+    this._total = _batch.totalCount;
+  }
+
+  /** Seeds the per-barcode counts from the store; nobody waits for it, and it redraws nothing. */
+  async _loadCounts(): Promise<void> {
+    const summaries = await this._db.getSummaries(this._batch.id);
+    for (const summary of summaries) this._counts.set(summary.barcode, summary.quantity);
+  }
+
+  /** Turns one detection into at most one recorded scan; the scanner does not wait for it. */
+  async _onDetect(detection: Detection): Promise<void> {
+    if (this._busy) return;
+    if (detection.barcodes.length === 0) return;
+    const raw = detection.barcodes[0].rawValue;
+    if (raw === undefined || raw === null) return;
+    const code = trimText(raw);
+    if (code.length === 0) return;
+    const now = port('clock').now();
+    const last = this._lastRecordedAt.get(code);
+    if (last !== undefined && Math.trunc(now.getTime() - last.getTime()) < WINDOW_MS) return;
+    this._busy = true;
+    try {
+      this._lastRecordedAt.set(code, now);
+      await this._db.addScan(this._batch.id, code, { at: now });
+      this._counts.set(code, (this._counts.get(code) ?? 0) + 1);
+      await port('haptics').mediumImpact();
+      port('click').play();
+      if (!this._host.isConnected) return;
+      this._total = this._total + 1;
+      this._lastBarcode = code;
+      this._message = `已记录 · 此条码 ${this._counts.get(code)} 件`;
+      this._host.requestUpdate();
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  /** Takes back the most recent recorded scan. */
+  async _undo(): Promise<void> {
+    const code = this._lastBarcode;
+    if (code === undefined) return;
+    const removed = await this._db.removeLatestScan(this._batch.id, code);
+    if (removed !== true) return;
+    if (!this._host.isConnected) return;
+    this._counts.set(code, (this._counts.get(code) ?? 1) - 1);
+    this._total = Math.min(Math.max(this._total - 1, 0), TOTAL_MAX);
+    this._message = UNDONE_MESSAGE;
+    this._lastBarcode = undefined;
+    this._host.requestUpdate();
+  }
+}

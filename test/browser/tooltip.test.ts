@@ -1,0 +1,50 @@
+import { describe, expect, test } from 'vitest';
+import { html, render } from 'lit';
+import { userEvent } from 'vitest/browser';
+import { tooltip } from '../../src/ui/tooltip';
+import '@material/web/iconbutton/icon-button.js';
+import { mountFirstScreen, until } from './support/screens';
+
+const home = mountFirstScreen(document.createElement('div'));
+
+describe('tooltip', () => {
+  test('the tooltip text is the accessible name and shows on hover', async () => {
+    const host = document.createElement('div');
+    home.append(host);
+    render(html`<md-icon-button ${tooltip('批次操作')}>x</md-icon-button>`, host);
+    const button = host.querySelector('md-icon-button')!;
+    expect(button.getAttribute('aria-label')).toBe('批次操作');
+    await userEvent.hover(button);
+    const tip = await until(() => {
+      const el = document.querySelector<HTMLElement>('[role=tooltip]');
+      return el && el.style.opacity === '1' ? el : undefined;
+    });
+    expect(tip.textContent).toBe('批次操作');
+    await userEvent.unhover(button);
+    await until(() => tip.style.opacity === '0');
+    host.remove();
+  });
+
+  test('a long press with a finger shows the tooltip instead of pressing the button', async () => {
+    const host = document.createElement('div');
+    home.append(host);
+    let pressed = 0;
+    render(html`<md-icon-button ${tooltip('手工补录')} @click=${() => pressed++}>x</md-icon-button>`, host);
+    const button = host.querySelector('md-icon-button')!;
+    await button.updateComplete;
+    const touch = (type: string) =>
+      button.dispatchEvent(new PointerEvent(type, { pointerType: 'touch', bubbles: true, composed: true, clientX: 10, clientY: 10 }));
+    touch('pointerdown');
+    const tip = await until(() => {
+      const el = document.querySelector<HTMLElement>('[role=tooltip]');
+      return el && el.style.opacity === '1' && el.textContent === '手工补录' ? el : undefined;
+    });
+    touch('pointerup');
+    button.click(); // the click that ends the long press
+    expect(pressed).toBe(0);
+    button.click(); // an ordinary tap afterwards
+    expect(pressed).toBe(1);
+    await until(() => tip.style.opacity === '0', 3000);
+    host.remove();
+  });
+});

@@ -1,0 +1,274 @@
+// The detection handling against a real in-memory store, with a fake clock and detections handed
+// to the session directly (no camera, no screen).
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { DatabaseService } from '../src/database_service';
+import type { ScanBatch } from '../src/models';
+import { installPorts } from '../src/platform/ports';
+import type { Detection } from '../src/platform/scanner/scanner_controller';
+import { ScanSession } from '../src/screens/scan_session';
+import { useMemoryDatabase } from './support/memory_database';
+
+const T0 = new Date(2026, 11, 19, 9, 30, 0, 0).getTime();
+let clock = T0;
+let haptics = 0;
+let clicks = 0;
+let hapticFailure: Error | undefined;
+let db: DatabaseService;
+
+/** A session's stand-in screen: shown until taken away, counting its redraws. */
+class Host {
+  isConnected = true;
+  redraws = 0;
+  requestUpdate(): void {
+    this.redraws++;
+  }
+}
+const hosts = new Map<ScanSession, Host>();
+
+beforeEach(async () => {
+  clock = T0;
+  haptics = 0;
+  clicks = 0;
+  hapticFailure = undefined;
+  db = await useMemoryDatabase();
+  installPorts({
+    clock: { now: () => new Date(clock) },
+    haptics: {
+      mediumImpact: async () => {
+        haptics++;
+        if (hapticFailure) throw hapticFailure;
+      },
+    },
+    click: {
+      prime: () => undefined,
+      play: () => {
+        clicks++;
+      },
+    },
+  });
+});
+
+afterEach(() => hosts.clear());
+
+async function batchWith(scans: string[] = []): Promise<ScanBatch> {
+  const id = await db.createBatch('仓库 A', '');
+  for (const code of scans) await db.addScan(id, code, { at: new Date(T0 - 60_000) });
+  return db.getBatch(id);
+}
+
+async function open(batch: ScanBatch): Promise<ScanSession> {
+  const host = new Host();
+  const session = new ScanSession(db, batch, host);
+  hosts.set(session, host);
+  await session._loadCounts();
+  return session;
+}
+
+const detect = (...texts: (string | undefined)[]): Detection => ({
+  barcodes: texts.map((rawValue) => (rawValue === undefined ? { format: 'Code128' } : { format: 'Code128', rawValue })),
+  grabbedAt: 0,
+});
+
+async function stored(batch: ScanBatch): Promise<string[]> {
+  return (await db.getRecords(batch.id)).map((r) => r.barcode);
+}
+
+/** What the screen draws from the session's fields. */
+function shown(page: ScanSession) {
+  return {
+    total: `${page._total} 件`,
+    status: page._lastBarcode === undefined ? page._message : `${page._message}  ·  ${page._lastBarcode}`,
+    undoDisabled: page._lastBarcode === undefined,
+  };
+}
+
+/** A gate that holds `addScan` until opened. */
+function holdAddScan(): { open(): void; entered: Promise<void> } {
+  const original = db.addScan.bind(db);
+  let release!: () => void;
+  let entered!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const reached = new Promise<void>((r) => (entered = r));
+  db.addScan = async (...args: Parameters<DatabaseService['addScan']>) => {
+    entered();
+    await gate;
+    return original(...args);
+  };
+  return { open: release, entered: reached };
+}
+
+describe('recording', () => {
+  // Each step: [ms after the start, texts of the detection, recorded?]
+  const cases: { name: string; steps: [number, (string | undefined)[], boolean][]; expected: string[] }[] = [
+    { name: '899 ms dropped, 900 ms recorded', steps: [[0, ['A'], true], [899, ['A'], false], [900, ['A'], true]], expected: ['A', 'A'] },
+    { name: 'window runs from the last recording, not the last detection', steps: [[0, ['A'], true], [500, ['A'], false], [899, ['A'], false], [1300, ['A'], true]], expected: ['A', 'A'] },
+    { name: 'windows are per barcode', steps: [[0, ['A'], true], [10, ['B'], true], [20, ['A'], false]], expected: ['A', 'B'] },
+    { name: 'only the first barcode counts', steps: [[0, ['A', 'B'], true], [1000, ['B', 'A'], true]], expected: ['A', 'B'] },
+    { name: 'an empty list records nothing', steps: [[0, [], false]], expected: [] },
+    { name: 'a first barcode without text records nothing', steps: [[0, [undefined, 'B'], false]], expected: [] },
+    { name: 'a blank first barcode records nothing', steps: [[0, [' \u3000\t', 'B'], false], [1, [''], false]], expected: [] },
+    { name: 'trimmed texts are one barcode', steps: [[0, [' A '], true], [100, ['A'], false], [200, ['\u00a0A\n'], false]], expected: ['A'] },
+    { name: 'letter case makes two barcodes', steps: [[0, ['a'], true], [1, ['A'], true]], expected: ['a', 'A'] },
+    { name: 'a clock set back keeps the barcode blocked', steps: [[5000, ['A'], true], [0, ['A'], false], [5899, ['A'], false], [5900, ['A'], true]], expected: ['A', 'A'] },
+  ];
+
+  test.each(cases)('$name', async ({ steps, expected }) => {
+    const batch = await batchWith();
+    const page = await open(batch);
+    let total = 0;
+    for (const [at, texts, recorded] of steps) {
+      clock = T0 + at;
+      const before = (await stored(batch)).length;
+      await page._onDetect(detect(...texts));
+      expect((await stored(batch)).length - before, `${at} ms ${JSON.stringify(texts)}`).toBe(recorded ? 1 : 0);
+      if (recorded) total++;
+    }
+    expect(await stored(batch)).toEqual(expected);
+    expect(shown(page).total).toBe(`${total} 件`);
+    expect(haptics).toBe(total);
+    expect(clicks).toBe(total);
+  });
+
+  test('records with the detection time and shows the count the batch holds', async () => {
+    const batch = await batchWith(['6901234567892', '6901234567892', 'X']);
+    const page = await open(batch);
+    expect(shown(page)).toEqual({ total: '3 件', status: '将条码放进取景框', undoDisabled: true });
+    clock = T0 + 1234;
+    await page._onDetect(detect('6901234567892'));
+    expect(shown(page)).toEqual({ total: '4 件', status: '已记录 · 此条码 3 件  ·  6901234567892', undoDisabled: false });
+    const records = await db.getRecords(batch.id);
+    expect(records.at(-1)!.scannedAt.getTime()).toBe(T0 + 1234);
+  });
+
+  test('a detection that arrives while a recording is pending is dropped', async () => {
+    const batch = await batchWith();
+    const page = await open(batch);
+    const gate = holdAddScan();
+    const first = page._onDetect(detect('A'));
+    await gate.entered;
+    expect(page._busy).toBe(true);
+    await page._onDetect(detect('B'));
+    expect(page._lastRecordedAt.has('B')).toBe(false);
+    gate.open();
+    await first;
+    expect(page._busy).toBe(false);
+    await page._onDetect(detect('B'));
+    expect(await stored(batch)).toEqual(['A', 'B']);
+  });
+
+  test('a failing store write clears busy, keeps the window and shows nothing', async () => {
+    const batch = await batchWith();
+    const page = await open(batch);
+    const original = db.addScan.bind(db);
+    db.addScan = async () => {
+      throw new Error('disk full');
+    };
+    await expect(page._onDetect(detect('A'))).rejects.toThrow('disk full');
+    db.addScan = original;
+    expect(page._busy).toBe(false);
+    expect(page._lastRecordedAt.get('A')?.getTime()).toBe(T0);
+    expect(shown(page)).toEqual({ total: '0 件', status: '将条码放进取景框', undoDisabled: true });
+    expect([haptics, clicks]).toEqual([0, 0]);
+    clock = T0 + 899;
+    await page._onDetect(detect('A'));
+    expect(await stored(batch)).toEqual([]);
+    clock = T0 + 900;
+    await page._onDetect(detect('A'));
+    expect(await stored(batch)).toEqual(['A']);
+  });
+
+  test('a failing haptic keeps the count but does not show the total', async () => {
+    const batch = await batchWith(['A']);
+    const page = await open(batch);
+    hapticFailure = new Error('no vibrator');
+    await expect(page._onDetect(detect('A'))).rejects.toThrow('no vibrator');
+    expect(page._busy).toBe(false);
+    expect(page._counts.get('A')).toBe(2);
+    expect(clicks).toBe(0);
+    expect(shown(page)).toEqual({ total: '1 件', status: '将条码放进取景框', undoDisabled: true });
+    hapticFailure = undefined;
+    clock = T0 + 900;
+    await page._onDetect(detect('A'));
+    expect(shown(page).status).toBe('已记录 · 此条码 3 件  ·  A');
+  });
+
+  test('closing the screen while the write is pending still stores, counts and ticks, without a redraw', async () => {
+    const batch = await batchWith();
+    const page = await open(batch);
+    const gate = holdAddScan();
+    const pending = page._onDetect(detect('A'));
+    await gate.entered;
+    hosts.get(page)!.isConnected = false;
+    gate.open();
+    await pending;
+    expect(await stored(batch)).toEqual(['A']);
+    expect(page._counts.get('A')).toBe(1);
+    expect([haptics, clicks]).toEqual([1, 1]);
+    expect([page._total, page._lastBarcode, page._message]).toEqual([0, undefined, '将条码放进取景框']);
+    expect(hosts.get(page)!.redraws).toBe(0);
+    expect(page._busy).toBe(false);
+  });
+
+  test('a new screen starts with an empty window map', async () => {
+    const batch = await batchWith();
+    const first = await open(batch);
+    await first._onDetect(detect('A'));
+    hosts.get(first)!.isConnected = false;
+    const second = await open(await db.getBatch(batch.id));
+    clock = T0 + 10;
+    await second._onDetect(detect('A'));
+    expect(await stored(batch)).toEqual(['A', 'A']);
+    expect(second._message).toBe('已记录 · 此条码 2 件');
+  });
+});
+
+describe('undo', () => {
+  test('takes back the last recording once', async () => {
+    const batch = await batchWith(['A']);
+    const page = await open(batch);
+    await page._onDetect(detect('A'));
+    await page._undo();
+    expect(shown(page)).toEqual({ total: '1 件', status: '已撤销上一条记录', undoDisabled: true });
+    expect(page._counts.get('A')).toBe(1);
+    expect(await stored(batch)).toEqual(['A']);
+    await page._undo();
+    expect(await stored(batch)).toEqual(['A']);
+    // The undone recording's window still runs.
+    clock = T0 + 899;
+    await page._onDetect(detect('A'));
+    expect(await stored(batch)).toEqual(['A']);
+  });
+
+  test('a total of 0 stays 0', async () => {
+    const batch = await batchWith();
+    const page = await open(batch);
+    await page._onDetect(detect('A'));
+    page._total = 0;
+    await page._undo();
+    expect(shown(page).total).toBe('0 件');
+  });
+
+  test('a removal that finds nothing changes nothing', async () => {
+    const batch = await batchWith();
+    const page = await open(batch);
+    await page._onDetect(detect('A'));
+    await db.removeLatestScan(batch.id, 'A');
+    await page._undo();
+    expect(shown(page)).toEqual({ total: '1 件', status: '已记录 · 此条码 1 件  ·  A', undoDisabled: false });
+  });
+
+  test('a failing removal keeps the undo available', async () => {
+    const batch = await batchWith();
+    const page = await open(batch);
+    await page._onDetect(detect('A'));
+    const original = db.removeLatestScan.bind(db);
+    db.removeLatestScan = async () => {
+      throw new Error('locked');
+    };
+    await expect(page._undo()).rejects.toThrow('locked');
+    db.removeLatestScan = original;
+    expect(page._lastBarcode).toBe('A');
+    await page._undo();
+    expect(await stored(batch)).toEqual([]);
+  });
+});
