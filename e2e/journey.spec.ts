@@ -53,7 +53,7 @@ async function cards(page: Page): Promise<string[]> {
   return page.locator('batch-card').evaluateAll((all) =>
     all
       .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
-      .map((card) => [...card.shadowRoot!.querySelectorAll('.name, .done, .line')].map((e) => e.textContent!.trim()).join(' | ')),
+      .map((card) => [...card.shadowRoot!.querySelectorAll('.name, .done, .line')].map((e) => e.textContent.trim()).join(' | ')),
   );
 }
 
@@ -62,7 +62,7 @@ async function rows(page: Page): Promise<string[]> {
   return page.locator('summary-row').evaluateAll((all) =>
     all
       .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
-      .map((row) => `${row.shadowRoot!.querySelector('.barcode')!.textContent}×${row.shadowRoot!.querySelector('.quantity')!.textContent!.trim()}`),
+      .map((row) => `${row.shadowRoot!.querySelector('.barcode')!.textContent}×${row.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`),
   );
 }
 

@@ -76,7 +76,7 @@ test('a second copy waits for the first to close, then opens on the same data', 
   await openHarness(second);
   await second.evaluate(() => {
     const w = window as unknown as { loaded?: string[] };
-    window.storeHarness.service.getBatches().then((batches) => (w.loaded = batches.map((b) => b.name)));
+    void window.storeHarness.service.getBatches().then((batches) => (w.loaded = batches.map((b) => b.name)));
   });
   // While the first copy holds the file, the second one stays in its loading state …
   await first.evaluate(async () => {
@@ -112,7 +112,7 @@ async function startBrowser(profile: string): Promise<{ browser: Browser; proces
   );
   const endpoint = await new Promise<string>((resolve, reject) => {
     let text = '';
-    child.stderr!.on('data', (chunk: Buffer) => {
+    child.stderr.on('data', (chunk: Buffer) => {
       text += chunk.toString();
       const match = /DevTools listening on (ws:\/\/\S+)/.exec(text);
       if (match) resolve(match[1]);

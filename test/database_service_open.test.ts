@@ -76,7 +76,7 @@ describe('opening the store', () => {
 
   test('a version-0 file that already has batches fails, rolls back, closes, and is retried next time', async () => {
     const { db, platform } = store(await image('CREATE TABLE batches (x)'));
-    await expect(db.getBatches()).rejects.toMatchObject({ message: expect.stringContaining('already exists') });
+    await expect(db.getBatches()).rejects.toThrow('already exists');
     const [failed] = platform.connections;
     expect(failed.closed).toBe(true);
     expect(failed.statements.at(-1)).toBe('ROLLBACK');
@@ -125,7 +125,7 @@ describe('opening the store', () => {
     let calls = 0;
     const db = useDatabasePort({
       databasesDirectory: () => (++calls === 1 ? lookup() : platform.databasesDirectory()),
-      openConnection: platform.openConnection,
+      openConnection: (path) => platform.openConnection(path),
     });
     await expect(db.getBatches()).rejects.toThrow(/directory/);
     expect(platform.connections).toHaveLength(0);
@@ -141,7 +141,7 @@ describe('opening the store', () => {
         if (++calls === 1) throw new Error('directory lookup failed');
         return '/data';
       },
-      openConnection: platform.openConnection,
+      openConnection: (path) => platform.openConnection(path),
     });
     const [first, second, third] = await Promise.allSettled([db.getBatches(), db.getBatches(), db.getBatches()]);
     expect(first).toMatchObject({ status: 'rejected', reason: { message: 'directory lookup failed' } });

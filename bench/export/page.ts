@@ -171,7 +171,7 @@ const bench = {
       summary.getColumn(i + 1).width = w;
     });
     summary.getColumn(5).width = 22;
-    const bytes = new Uint8Array(await book.xlsx.writeBuffer({ useSharedStrings: true } as never));
+    const bytes = new Uint8Array(await book.xlsx.writeBuffer({ useSharedStrings: true }));
     const fs = port('files');
     await fs.writeFile(joinPath(await fs.temporaryDirectory(), 'exceljs.xlsx', fs.separator), bytes);
     return { ms: performance.now() - start, bytes: bytes.length };

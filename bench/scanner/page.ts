@@ -6,7 +6,7 @@ import { DECODER_TUNING, decoderOptionsFor, type Detection } from '../../src/pla
 import { installPorts, port } from '../../src/platform/ports';
 import { webCamera } from '../../src/platform/web/camera';
 import { webPorts } from '../../src/platform/web/ports';
-import { SCANNER_SETTINGS, type ScanPage } from '../../src/screens/scan_page';
+import { SCANNER_SETTINGS } from '../../src/screens/scan_page';
 import '../../src/screens/scan_page';
 import { startNavigator, pushScreen, closeScreen } from '../../src/ui/navigator';
 import { CanvasCamera, NINE, renderSymbol, type SymbolSpec } from '../../test/browser/support/barcodes';
@@ -121,7 +121,7 @@ async function latency(width: number, height: number, rounds: number): Promise<L
   const camera = new CanvasCamera(width, height).run(30);
 
   installPorts({ camera });
-  const page = Object.assign(document.createElement('scan-page'), { batch }) as ScanPage;
+  const page = Object.assign(document.createElement('scan-page'), { batch });
   const frameToDetect: number[] = [];
   const detectToRedraw: number[] = [];
   const original = page._onDetect;
@@ -170,7 +170,7 @@ Object.assign(window, { throughput, latency, DECODER_TUNING });
 async function fakeDevice(ms: number) {
   const db = await useMemoryDatabase();
   const batch = await db.getBatch(await db.createBatch('fake device', ''));
-  const page = Object.assign(document.createElement('scan-page'), { batch }) as ScanPage;
+  const page = Object.assign(document.createElement('scan-page'), { batch });
   const frameToDetect: number[] = [];
   const original = page._onDetect;
   (page as { _onDetect: (d: Detection) => Promise<void> })._onDetect = async (detection: Detection) => {

@@ -26,6 +26,7 @@ export interface FilesPort {
 /** The platform gave no temporary directory. */
 export class TemporaryDirectoryError extends Error {
   constructor(cause?: unknown) {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- whatever the platform threw, as it prints itself
     super(cause === undefined ? 'Unable to get temporary directory' : `Unable to get temporary directory: ${String(cause)}`);
     this.name = 'TemporaryDirectoryError';
   }

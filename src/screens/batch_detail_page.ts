@@ -145,10 +145,10 @@ export class BatchDetailPage extends LitElement {
     super.connectedCallback();
     if (this._started) return;
     this._started = true;
-    this._load().then(() => {
+    void this._load().then(() => {
       if (this.scanOnOpen && !this._autoScanStarted && this.isConnected) {
         this._autoScanStarted = true;
-        this._scan();
+        void this._scan();
       }
     });
   }
@@ -265,7 +265,7 @@ export class BatchDetailPage extends LitElement {
 
   private _onMenuClosed = (event: CloseMenuEvent) => {
     // Any choice made in this menu toggles the batch.
-    if (event.detail.initiator) this._toggleComplete();
+    if (event.detail.initiator) void this._toggleComplete();
   };
 
   private _body(batch: ScanBatch) {

@@ -224,7 +224,7 @@ export class HomePage extends LitElement {
     this._list = list;
     const top = this._listScroll;
     if (top <= 0) return;
-    list.updateComplete
+    void list.updateComplete
       .then(() => list.layoutComplete)
       .then(() => {
         if (this._list === list) list.scrollTop = top;

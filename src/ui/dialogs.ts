@@ -57,7 +57,7 @@ export function showDialog(options: DialogOptions): Promise<boolean | undefined>
   return new Promise((resolve) => {
     let done = false;
     const layer = pushLayer(() => {
-      if (!done) dialog.close();
+      if (!done) void dialog.close();
     });
     dialog.addEventListener('close', () => {
       if (done) return;
@@ -67,7 +67,7 @@ export function showDialog(options: DialogOptions): Promise<boolean | undefined>
     });
     dialog.addEventListener('closed', () => dialog.remove(), { once: true });
     document.body.append(dialog);
-    dialog.show();
+    void dialog.show();
   });
 }
 

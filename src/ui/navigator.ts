@@ -14,7 +14,7 @@ interface Layer {
 
 interface ScreenEntry {
   element: HTMLElement;
-  onPop(): void;
+  onPop: () => void;
   returnFocus: Element | null;
 }
 

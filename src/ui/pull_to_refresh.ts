@@ -145,7 +145,7 @@ export class PullToRefresh extends LitElement {
     );
     if (!waits.length) return;
     this.refreshing = true;
-    Promise.allSettled(waits).then(() => (this.refreshing = false));
+    void Promise.allSettled(waits).then(() => (this.refreshing = false));
   }
 }
 

@@ -65,7 +65,7 @@ export class LimitedTextField extends MdOutlinedTextField {
 
   protected override updated(changed: PropertyValues<this>): void {
     super.updated(changed);
-    const field = this.renderRoot.querySelector('.field') as (HTMLElement & { count: number; max: number }) | null;
+    const field = this.renderRoot.querySelector<HTMLElement & { count: number; max: number }>('.field');
     if (!field) return;
     field.count = this.limit >= 0 ? graphemeCount(this.value) : -1;
     field.max = this.limit;
@@ -86,7 +86,7 @@ export class LimitedTextField extends MdOutlinedTextField {
     if (cut === this.value) return;
     this.value = cut;
     // Keep the caret at the end of what is left, where typing would have put it.
-    this.updateComplete.then(() => this.setSelectionRange(cut.length, cut.length));
+    void this.updateComplete.then(() => this.setSelectionRange(cut.length, cut.length));
   };
 }
 

@@ -54,9 +54,9 @@ export class TopAppBar extends LitElement {
       <div class="actions"><slot name="actions"></slot></div>`;
   }
 
-  private onBack() {
+  private onBack = () => {
     this.dispatchEvent(new Event('back', { bubbles: true, composed: true }));
-  }
+  };
 }
 
 declare global {

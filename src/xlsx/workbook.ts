@@ -195,7 +195,7 @@ export class Workbook {
     const chunks: Uint8Array[] = [];
     let size = 0;
     let done = false;
-    let failure: unknown;
+    let failure: Error | undefined;
     const zip = new Zip((error, data, final) => {
       if (error) {
         failure ??= error;

@@ -46,7 +46,7 @@ function root(page: BatchDetailPage): ShadowRoot {
 }
 
 function title(page: BatchDetailPage): string {
-  return root(page).querySelector('top-app-bar .title')!.textContent!.trim();
+  return root(page).querySelector('top-app-bar .title')!.textContent.trim();
 }
 
 function stats(page: BatchDetailPage): string[] {
@@ -63,7 +63,7 @@ async function rows(page: BatchDetailPage, count: number): Promise<SummaryRow[]>
 }
 
 function rowText(row: SummaryRow): string {
-  return `${row.summary.barcode}×${row.shadowRoot!.querySelector('.quantity')!.textContent!.trim()}`;
+  return `${row.summary.barcode}×${row.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`;
 }
 
 async function loaded(page: BatchDetailPage): Promise<void> {
@@ -195,10 +195,10 @@ describe('a batch', () => {
     const id = await batchWith(['A']);
     const { page } = open(id);
     await loaded(page);
-    const menuLabel = () => root(page).querySelector('md-menu-item')!.textContent!.trim();
+    const menuLabel = () => root(page).querySelector('md-menu-item')!.textContent.trim();
     const scanButton = () => root(page).querySelector<HTMLElement & { disabled: boolean }>('.controls md-filled-button')!;
     expect(menuLabel()).toBe('标记为已完成');
-    expect(scanButton().textContent!.trim()).toBe('继续扫码');
+    expect(scanButton().textContent.trim()).toBe('继续扫码');
 
     const choose = async () => {
       const statusButton = buttonByLabel('批次状态', root(page))!;
@@ -213,7 +213,7 @@ describe('a batch', () => {
     };
     await choose();
     await until(() => scanButton().disabled);
-    expect(scanButton().textContent!.trim()).toBe('批次已完成');
+    expect(scanButton().textContent.trim()).toBe('批次已完成');
     expect((buttonByLabel('手工补录', root(page)) as HTMLElement & { disabled: boolean }).disabled).toBe(true);
     expect((buttonByLabel('导出 Excel', root(page)) as HTMLElement & { disabled: boolean }).disabled).toBe(false);
     expect(menuLabel()).toBe('重新打开批次');
@@ -224,7 +224,7 @@ describe('a batch', () => {
 
     await choose();
     await until(() => !scanButton().disabled);
-    expect(scanButton().textContent!.trim()).toBe('继续扫码');
+    expect(scanButton().textContent.trim()).toBe('继续扫码');
     expect(menuLabel()).toBe('标记为已完成');
     expect((await db.getBatch(id)).isCompleted).toBe(false);
   });

@@ -44,7 +44,7 @@ async function opened(codes: string[], completed = false) {
   for (const code of codes) await db.addScan(id, code);
   if (completed) await db.setCompleted(id, true);
   const page = BatchDetailPage.create(id, false);
-  pushScreen(page);
+  void pushScreen(page);
   await until(() => page.shadowRoot?.querySelector('stat-card'));
   const button = () => buttonByLabel('导出 Excel', page.shadowRoot!) as HTMLElement & { disabled: boolean };
   await until(() => button() && !button().disabled);
@@ -76,7 +76,7 @@ describe('export button', () => {
     shareSheet.answer = () => sheet.promise;
     const reads = vi.spyOn(db, 'getRecords');
     await userEvent.dblClick(button());
-    page._export();
+    void page._export();
     await until(() => shareSheet.requests.length === 1);
     expect(button().disabled).toBe(true);
     expect(spinning(page)).toBe(true);

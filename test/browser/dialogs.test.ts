@@ -2,7 +2,6 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { html } from 'lit';
 import { userEvent } from 'vitest/browser';
 import { showDialog } from '../../src/ui/dialogs';
-import type { LimitedTextField } from '../../src/ui/text_field';
 import '../../src/ui/text_field';
 import { buttonByLabel, mountFirstScreen, noDialogs, openDialog, until } from './support/screens';
 
@@ -57,7 +56,7 @@ describe('dialogs', () => {
     await userEvent.keyboard('abc{Enter}');
     await new Promise((r) => setTimeout(r, 300));
     expect((dialog as HTMLElement & { open: boolean }).open).toBe(true);
-    expect((first as LimitedTextField).value).toBe('abc');
+    expect(first.value).toBe('abc');
     buttonByLabel('取消', dialog)!.click();
     expect(await result).toBe(false);
   });

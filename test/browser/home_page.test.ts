@@ -52,7 +52,7 @@ async function cards(count: number): Promise<_BatchCard[]> {
 
 function cardText(card: _BatchCard): string[] {
   const root = card.shadowRoot!;
-  return [...root.querySelectorAll('.name, .done, .line')].map((e) => e.textContent!.trim());
+  return [...root.querySelectorAll('.name, .done, .line')].map((e) => e.textContent.trim());
 }
 
 async function emptyState() {
@@ -76,7 +76,7 @@ describe('empty store', () => {
   test('shows the empty state; both create buttons open the same dialog with the default name focused', async () => {
     await show();
     const empty = await emptyState();
-    const text = empty.shadowRoot!.textContent!;
+    const text = empty.shadowRoot!.textContent;
     expect(text).toContain('还没有扫码批次');
     expect(text).toContain('新建一个批次，打开相机后即可连续扫描。');
     const fab = deepQuery<HTMLElement & { label: string }>('md-fab', home.shadowRoot!)!;
@@ -225,7 +225,7 @@ describe('list', () => {
         return top > 0 && bottom < innerHeight && list.scrollTop > 1000;
       }),
     );
-    const name = card.batch!.name;
+    const name = card.batch.name;
     const before = card.getBoundingClientRect().top;
     card.shadowRoot!.querySelector<HTMLElement>('.hit')!.click();
     await until(() => topScreen()?.localName === 'batch-detail-page');
@@ -259,13 +259,13 @@ describe('list', () => {
       await until(() => menu()?.open);
       const item = card.shadowRoot!.querySelector<HTMLElement>('md-menu-item')!;
       expect(item.dataset.value).toBe('delete');
-      expect(item.textContent!.trim()).toBe('删除批次');
+      expect(item.textContent.trim()).toBe('删除批次');
       await userEvent.click(item);
       return until(() => openDialog());
     };
     let dialog = await askDelete();
     expect(dialog.querySelector('[slot=headline]')!.textContent).toBe('删除这个批次？');
-    expect(dialog.querySelector('[slot=content]')!.textContent!.trim()).toBe('“批次 03-15 14:07”中的 12 条扫码记录会一起删除。');
+    expect(dialog.querySelector('[slot=content]')!.textContent.trim()).toBe('“批次 03-15 14:07”中的 12 条扫码记录会一起删除。');
     const confirm = buttonByLabel('确认删除', dialog)!;
     expect(getComputedStyle(confirm).getPropertyValue('--md-filled-button-container-color').trim().toLowerCase()).toBe('#c44747');
     const readsBefore = reads;
@@ -286,7 +286,7 @@ describe('list', () => {
     await batch('甲', []);
     await show();
     await cards(1);
-    const real = db.getBatches;
+    const real = db.getBatches.bind(db);
     const pending: { resolve: (v: ScanBatch[]) => void; promise: Promise<ScanBatch[]> }[] = [];
     db.getBatches = () => {
       let resolve!: (v: ScanBatch[]) => void;

@@ -103,13 +103,13 @@ describe('camera states', () => {
     for (const close of ['close', 'finish', 'back'] as const) {
       const { page, closed } = await openScreen();
       const display = await until(() => errorDisplay(page));
-      expect(display.textContent!.trim()).toBe('An unexpected error occurred.');
+      expect(display.textContent.trim()).toBe('An unexpected error occurred.');
       expect(getComputedStyle(display).backgroundColor).toBe('rgb(0, 0, 0)');
       expect(getComputedStyle(display).color).toBe('rgb(255, 255, 255)');
       expect(display.querySelector('md-icon')).not.toBeNull();
       expect(page._controller.state).toMatchObject({ initialized: true, running: false, torch: 'unavailable' });
       await expect(page._controller.toggleTorch()).rejects.toThrow();
-      expect((part(page, '.undo') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+      expect(part<HTMLElement & { disabled: boolean }>(page, '.undo').disabled).toBe(true);
       if (close === 'back') await goBack();
       else part(page, `.${close}`).click();
       await closed;
@@ -177,8 +177,8 @@ describe('layout', () => {
     expect(part(page, '.torch').getAttribute('aria-label')).toBe('手电筒');
     expect(part(page, '.caption').textContent).toBe('本批次累计');
     expect(part(page, '.total').textContent).toBe('0 件');
-    expect(part(page, '.undo').textContent!.trim()).toBe('撤销');
-    expect(part(page, '.finish').textContent!.trim()).toBe('完成');
+    expect(part(page, '.undo').textContent.trim()).toBe('撤销');
+    expect(part(page, '.finish').textContent.trim()).toBe('完成');
     expect(part(page, '.message').textContent).toBe('将条码放进取景框');
     expect(part(page, '.hint').textContent).toBe('支持常见条形码与二维码');
     const name = part(page, '.name');

@@ -31,7 +31,7 @@ describe('limited text field', () => {
     await field.updateComplete;
     expect(field.value).toBe('ab👍🏽');
     const counter = await until(() => field.shadowRoot!.querySelector('.field')!.shadowRoot!.querySelector('.counter'));
-    expect(counter.textContent!.trim()).toBe('3 / 3');
+    expect(counter.textContent.trim()).toBe('3 / 3');
 
     field.value = 'abcdef'; // set from code: cut as well
     await field.updateComplete;

@@ -73,7 +73,7 @@ export class ScannerPreview extends LitElement {
   protected override firstUpdated(_changed: PropertyValues): void {
     if (this.onDetect) this._unsubscribe = this.controller.onDetect(this.onDetect);
     this.controller.addEventListener('change', this._onChange);
-    this.controller.start(this._video);
+    void this.controller.start(this._video);
   }
 
   protected override render() {

@@ -119,7 +119,7 @@ export class SqlEngine {
     private readonly sqlite3: Sqlite3Static,
     readonly db: Database,
   ) {
-    this.raw = sqlite3.wasm.exports as unknown as RawExports;
+    this.raw = sqlite3.wasm.exports as RawExports;
   }
 
   /** Runs one statement to completion and returns all of its rows (fast path: values by index). */

@@ -11,15 +11,14 @@ const service = DatabaseService.instance;
 const harness = {
   service,
   /** Opens the store; yields the milliseconds it took from this call. */
-  async open(): Promise<number> {
+  open: async (): Promise<number> => {
     const start = performance.now();
     await service.database;
     return performance.now() - start;
   },
   /** Runs a statement on the store's connection; yields the rows as plain objects. */
-  async sql(sql: string, params: SqlValue[] = []): Promise<Record<string, unknown>[]> {
-    return rowsOf(await (await service.database).run(sql, params));
-  },
+  sql: async (sql: string, params: SqlValue[] = []): Promise<Record<string, unknown>[]> =>
+    rowsOf(await (await service.database).run(sql, params)),
 };
 
 declare global {

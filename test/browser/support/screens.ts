@@ -7,7 +7,7 @@ export async function until<T>(check: () => T | Promise<T>, timeoutMs = 5000): P
   for (;;) {
     try {
       const value = await check();
-      if (value) return value as NonNullable<Awaited<T>>;
+      if (value) return value;
       last = new Error('condition not met');
     } catch (error) {
       last = error;
@@ -80,7 +80,7 @@ export function buttonByLabel(label: string, root: ParentNode = document): HTMLE
  * Collects the failures that reach the platform's handler for uncaught asynchronous failures (as
  * an action that nobody awaits leaves them), instead of letting them fail the test. Call `stop`.
  */
-export function catchUncaught(): { failures: unknown[]; stop(): void } {
+export function catchUncaught(): { failures: unknown[]; stop: () => void } {
   const failures: unknown[] = [];
   const swallow = (event: PromiseRejectionEvent) => {
     failures.push(event.reason);
