@@ -1,6 +1,6 @@
 // The Android project as `npm run build:android` leaves it, checked without the Android SDK: the CLI
 // syncs the current build offline, and the plugin lists, manifest, resources and web assets are read.
-import { spawnSync } from 'node:child_process';
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,7 +39,7 @@ function pngSize(path: string): [number, number] {
 }
 
 let home: string;
-let sync: ReturnType<typeof spawnSync>;
+let sync: SpawnSyncReturns<string>;
 
 test.beforeAll(() => {
   // A home of its own: the CLI must keep its settings out of it, and it has no SDK to find there.
