@@ -14,16 +14,15 @@ import '@material/web/progress/circular-progress.js';
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import keyboardSvg from '@material-symbols/svg-400/outlined/keyboard.svg?raw';
 import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
-import moreVertSvg from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
-import type { CloseMenuEvent, MdMenu } from '@material/web/menu/menu.js';
 import { DatabaseService } from '../database_service';
 import type { BarcodeSummary, ScanBatch } from '../models';
 import { DatePattern, formatDate, isBlank } from '../text';
 import { Colors, cardShape } from '../theme';
 import { icon } from '../ui/icons';
 import { tooltip } from '../ui/tooltip';
+import { AnchoredMenu } from '../ui/anchored_menu';
 import { showDialog } from '../ui/dialogs';
 import { closeScreen, pushScreen } from '../ui/navigator';
 import { port } from '../platform/ports';
@@ -31,6 +30,7 @@ import { exportBatch } from './batch_export';
 import type { LimitedTextField } from '../ui/text_field';
 import '../ui/text_field';
 import '../ui/top_app_bar';
+import { listItemStyles, loadingIndicator, screenStyles } from './screen_styles';
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
@@ -50,6 +50,12 @@ export class BatchDetailPage extends LitElement {
   @state() private _exporting = false;
   private _autoScanStarted = false;
   private _started = false;
+  // Any choice made in this menu toggles the batch.
+  private readonly _menu = new AnchoredMenu(this, {
+    id: 'status-button',
+    label: '批次状态',
+    onChoose: () => void this._toggleComplete(),
+  });
 
   /** A detail screen for the batch. */
   static create(batchId: number, scanOnOpen: boolean): BatchDetailPage {
@@ -59,87 +65,71 @@ export class BatchDetailPage extends LitElement {
     return page;
   }
 
-  static override styles = css`
-    :host {
-      color: var(--md-sys-color-on-surface);
-    }
-    .title {
-      display: block;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
-    }
-    .center {
-      flex: 1;
-      display: grid;
-      place-items: center;
-    }
-    .body {
-      flex: 1;
-      min-height: 0;
-      display: flex;
-      flex-direction: column;
-    }
-    .head {
-      padding: 8px 16px 0;
-    }
-    .stats {
-      display: flex;
-      gap: 12px;
-    }
-    .stats stat-card {
-      flex: 1;
-      min-width: 0;
-    }
-    .controls {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      margin: 16px 0;
-    }
-    .controls md-filled-button {
-      flex: 1;
-      min-width: 0;
-      height: 48px;
-    }
-    .ring {
-      --md-circular-progress-size: 20px;
-      --md-circular-progress-active-indicator-width: 10;
-      width: 20px;
-      height: 20px;
-    }
-    .header {
-      display: flex;
-      align-items: baseline;
-      gap: 8px;
-      padding: 16px 0 12px;
-    }
-    .header strong {
-      flex: 1;
-      font-weight: 700;
-      font-size: 16px;
-      line-height: 24px;
-    }
-    .header small {
-      font-size: 12px;
-      line-height: 16px;
-      letter-spacing: 0.4px;
-    }
-    .empty {
-      flex: 1;
-      display: grid;
-      place-items: center;
-      padding: 24px;
-      text-align: center;
-      color: ${unsafeCSS(Colors.secondaryText)};
-      font-size: 14px;
-    }
-    lit-virtualizer {
-      flex: 1;
-      min-height: 0;
-      overscroll-behavior: contain;
-    }
-  `;
+  static override styles = [
+    screenStyles,
+    css`
+      .title {
+        display: block;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: nowrap;
+      }
+      .head {
+        padding: 8px 16px 0;
+      }
+      .stats {
+        display: flex;
+        gap: 12px;
+      }
+      .stats stat-card {
+        flex: 1;
+        min-width: 0;
+      }
+      .controls {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        margin: 16px 0;
+      }
+      .controls md-filled-button {
+        flex: 1;
+        min-width: 0;
+        height: 48px;
+      }
+      .ring {
+        --md-circular-progress-size: 20px;
+        --md-circular-progress-active-indicator-width: 10;
+        width: 20px;
+        height: 20px;
+      }
+      .header {
+        display: flex;
+        align-items: baseline;
+        gap: 8px;
+        padding: 16px 0 12px;
+      }
+      .header strong {
+        flex: 1;
+        font-weight: 700;
+        font-size: 16px;
+        line-height: 24px;
+      }
+      .header small {
+        font-size: 12px;
+        line-height: 16px;
+        letter-spacing: 0.4px;
+      }
+      .empty {
+        flex: 1;
+        display: grid;
+        place-items: center;
+        padding: 24px;
+        text-align: center;
+        color: ${unsafeCSS(Colors.secondaryText)};
+        font-size: 14px;
+      }
+    `,
+  ];
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -244,29 +234,13 @@ export class BatchDetailPage extends LitElement {
         <span class="title">${batch ? batch.name : '批次详情'}</span>
         ${batch ? this._statusMenu(batch) : nothing}
       </top-app-bar>
-      ${batch ? this._body(batch) : html`<div class="center"><md-circular-progress indeterminate aria-label="加载中"></md-circular-progress></div>`}`;
+      ${batch ? this._body(batch) : loadingIndicator()}`;
   }
 
   private _statusMenu(batch: ScanBatch) {
-    return html`<span slot="actions" style="position: relative">
-      <md-icon-button id="status-button" ${tooltip('批次状态')} @click=${this._toggleMenu}>${icon(moreVertSvg)}</md-icon-button>
-      <md-menu anchor="status-button" positioning="popover" @close-menu=${this._onMenuClosed}>
-        <md-menu-item data-value="toggle">
-          <div slot="headline">${batch.isCompleted ? '重新打开批次' : '标记为已完成'}</div>
-        </md-menu-item>
-      </md-menu>
-    </span>`;
+    const label = batch.isCompleted ? '重新打开批次' : '标记为已完成';
+    return html`<span slot="actions">${this._menu.render([{ value: 'toggle', label }])}</span>`;
   }
-
-  private _toggleMenu = () => {
-    const menu = this.renderRoot.querySelector<MdMenu>('md-menu');
-    if (menu) menu.open = !menu.open;
-  };
-
-  private _onMenuClosed = (event: CloseMenuEvent) => {
-    // Any choice made in this menu toggles the batch.
-    if (event.detail.initiator) void this._toggleComplete();
-  };
 
   private _body(batch: ScanBatch) {
     const exportEnabled = batch.totalCount !== 0 && !this._exporting;
@@ -354,47 +328,44 @@ export class SummaryRow extends LitElement {
   @property({ attribute: false }) onAdd: () => void = () => undefined;
   @property({ attribute: false }) onRemove: () => void = () => undefined;
 
-  static override styles = css`
-    :host {
-      display: block;
-      width: 100%;
-      box-sizing: border-box;
-      padding: 0 16px 8px;
-    }
-    .row {
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      padding: 8px 4px 8px 16px;
-      ${cardShape}
-    }
-    .text {
-      flex: 1;
-      min-width: 0;
-    }
-    .barcode {
-      font-weight: 700;
-      font-size: 15px;
-      line-height: 22px;
-      overflow-wrap: anywhere;
-      user-select: text;
-      -webkit-user-select: text;
-      cursor: text;
-    }
-    .when {
-      font-size: 12px;
-      line-height: 16px;
-      color: ${unsafeCSS(Colors.secondaryText)};
-    }
-    .quantity {
-      min-width: 40px;
-      text-align: center;
-      font-size: 22px;
-      line-height: 28px;
-      font-weight: 700;
-      font-variant-numeric: tabular-nums;
-    }
-  `;
+  static override styles = [
+    listItemStyles,
+    css`
+      .row {
+        display: flex;
+        align-items: center;
+        gap: 4px;
+        padding: 8px 4px 8px 16px;
+        ${cardShape}
+      }
+      .text {
+        flex: 1;
+        min-width: 0;
+      }
+      .barcode {
+        font-weight: 700;
+        font-size: 15px;
+        line-height: 22px;
+        overflow-wrap: anywhere;
+        user-select: text;
+        -webkit-user-select: text;
+        cursor: text;
+      }
+      .when {
+        font-size: 12px;
+        line-height: 16px;
+        color: ${unsafeCSS(Colors.secondaryText)};
+      }
+      .quantity {
+        min-width: 40px;
+        text-align: center;
+        font-size: 22px;
+        line-height: 28px;
+        font-weight: 700;
+        font-variant-numeric: tabular-nums;
+      }
+    `,
+  ];
 
   override render() {
     const { barcode, quantity, lastScannedAt } = this.summary;

@@ -8,24 +8,22 @@ import type { LitVirtualizer } from '@lit-labs/virtualizer';
 import '@material/web/fab/fab.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/iconbutton/icon-button.js';
-import '@material/web/progress/circular-progress.js';
 import '@material/web/ripple/ripple.js';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import qrCodeSvg from '@material-symbols/svg-400/outlined/qr_code_2.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
-import moreVertSvg from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
-import type { CloseMenuEvent, MdMenu } from '@material/web/menu/menu.js';
 import { DatabaseService } from '../database_service';
 import type { ScanBatch } from '../models';
 import { DatePattern, formatDate, isBlank } from '../text';
 import { Colors, cardShape } from '../theme';
 import { icon } from '../ui/icons';
-import { tooltip } from '../ui/tooltip';
+import { AnchoredMenu } from '../ui/anchored_menu';
 import { pushScreen } from '../ui/navigator';
 import type { LimitedTextField } from '../ui/text_field';
 import '../ui/top_app_bar';
 import '../ui/pull_to_refresh';
+import { listItemStyles, loadingIndicator, screenStyles } from './screen_styles';
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
@@ -60,55 +58,39 @@ export class HomePage extends LitElement {
   private _listScroll = 0;
   private _list: LitVirtualizer | undefined;
 
-  static override styles = css`
-    :host {
-      color: var(--md-sys-color-on-surface);
-    }
-    .title {
-      display: flex;
-      flex-direction: column;
-    }
-    .title strong {
-      font-weight: 700;
-      font-size: 22px;
-      line-height: 28px;
-    }
-    .title small {
-      font-size: 12px;
-      line-height: 16px;
-      color: ${unsafeCSS(Colors.secondaryText)};
-    }
-    .body {
-      flex: 1;
-      min-height: 0;
-      display: flex;
-      flex-direction: column;
-    }
-    .center {
-      flex: 1;
-      display: grid;
-      place-items: center;
-    }
-    pull-to-refresh {
-      flex: 1;
-      min-height: 0;
-      display: flex;
-      flex-direction: column;
-    }
-    lit-virtualizer {
-      flex: 1;
-      min-height: 0;
-      overscroll-behavior: contain;
-    }
-    md-fab {
-      position: absolute;
-      right: 16px;
-      bottom: calc(16px + env(safe-area-inset-bottom, 0px));
-      transform: translateY(calc(-1 * var(--tallybox-snack-bar-offset, 0px)));
-      transition: transform 150ms cubic-bezier(0.2, 0, 0, 1);
-      --md-fab-container-color: var(--md-sys-color-primary-container);
-    }
-  `;
+  static override styles = [
+    screenStyles,
+    css`
+      .title {
+        display: flex;
+        flex-direction: column;
+      }
+      .title strong {
+        font-weight: 700;
+        font-size: 22px;
+        line-height: 28px;
+      }
+      .title small {
+        font-size: 12px;
+        line-height: 16px;
+        color: ${unsafeCSS(Colors.secondaryText)};
+      }
+      pull-to-refresh {
+        flex: 1;
+        min-height: 0;
+        display: flex;
+        flex-direction: column;
+      }
+      md-fab {
+        position: absolute;
+        right: 16px;
+        bottom: calc(16px + env(safe-area-inset-bottom, 0px));
+        transform: translateY(calc(-1 * var(--tallybox-snack-bar-offset, 0px)));
+        transition: transform 150ms cubic-bezier(0.2, 0, 0, 1);
+        --md-fab-container-color: var(--md-sys-color-primary-container);
+      }
+    `,
+  ];
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -189,7 +171,7 @@ export class HomePage extends LitElement {
   private _body() {
     const settled = this._settled && this._settled.read === this._batches ? this._settled.batches : undefined;
     if (!settled) {
-      return html`<div class="center"><md-circular-progress indeterminate aria-label="加载中"></md-circular-progress></div>`;
+      return loadingIndicator();
     }
     if (settled.length === 0) {
       return html`<empty-state class="center" .onCreate=${() => this._createBatch()}></empty-state>`;
@@ -279,6 +261,8 @@ export class _EmptyState extends LitElement {
   }
 }
 
+const CARD_MENU = [{ value: 'delete', label: '删除批次' }];
+
 /** One row of the batch list. */
 @customElement('batch-card')
 export class _BatchCard extends LitElement {
@@ -287,105 +271,109 @@ export class _BatchCard extends LitElement {
   @property({ attribute: false }) onDelete: () => void = () => undefined;
   /** The last card keeps room below it, so that the floating button never covers it. */
   @property({ type: Boolean, reflect: true }) last = false;
-  /** The menu is built on first use: most cards never open theirs. */
-  @state() private _menuBuilt = false;
+  // Built on first use: most cards never open theirs.
+  private readonly _menu = new AnchoredMenu(this, {
+    id: 'menu-button',
+    label: '批次操作',
+    lazy: true,
+    onChoose: (value) => {
+      if (value === 'delete') this.onDelete();
+    },
+  });
 
-  static override styles = css`
-    :host {
-      display: block;
-      width: 100%;
-      box-sizing: border-box;
-      padding: 0 16px 10px;
-    }
-    :host(:first-child) {
-      padding-top: 4px;
-    }
-    :host([last]) {
-      padding-bottom: 100px;
-    }
-    .card {
-      position: relative;
-      display: flex;
-      align-items: center;
-      gap: 12px;
-      padding: 12px 4px 12px 12px;
-      ${cardShape}
-    }
-    .hit {
-      position: absolute;
-      inset: 0;
-      margin: 0;
-      padding: 0;
-      border: 0;
-      border-radius: 8px;
-      background: transparent;
-      cursor: pointer;
-      outline: none;
-      overflow: hidden;
-      -webkit-tap-highlight-color: transparent;
-    }
-    .hit:focus-visible {
-      outline: 2px solid var(--md-sys-color-secondary);
-      outline-offset: 2px;
-    }
-    md-ripple {
-      border-radius: 8px;
-    }
-    .square,
-    .text {
-      position: relative;
-      pointer-events: none;
-    }
-    .square {
-      flex: none;
-      width: 44px;
-      height: 44px;
-      border-radius: 8px;
-      display: grid;
-      place-items: center;
-      color: ${unsafeCSS(Colors.accent)};
-      background: ${unsafeCSS(Colors.openSquare)};
-    }
-    .square.completed {
-      background: ${unsafeCSS(Colors.completedSquare)};
-    }
-    .text {
-      flex: 1;
-      min-width: 0;
-    }
-    .first {
-      display: flex;
-      align-items: baseline;
-      gap: 8px;
-    }
-    .name {
-      flex: 1;
-      min-width: 0;
-      font-weight: 700;
-      font-size: 16px;
-      line-height: 24px;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
-    }
-    .done,
-    .line {
-      color: ${unsafeCSS(Colors.secondaryText)};
-    }
-    .done {
-      flex: none;
-      font-size: 12px;
-      line-height: 16px;
-    }
-    .line {
-      margin-top: 2px;
-      font-size: 13px;
-      line-height: 18px;
-    }
-    .menu {
-      position: relative;
-    }
-  `;
+  static override styles = [
+    listItemStyles,
+    css`
+      :host {
+        --list-item-gap: 10px;
+      }
+      :host(:first-child) {
+        padding-top: 4px;
+      }
+      :host([last]) {
+        padding-bottom: 100px;
+      }
+      .card {
+        position: relative;
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        padding: 12px 4px 12px 12px;
+        ${cardShape}
+      }
+      .hit {
+        position: absolute;
+        inset: 0;
+        margin: 0;
+        padding: 0;
+        border: 0;
+        border-radius: 8px;
+        background: transparent;
+        cursor: pointer;
+        outline: none;
+        overflow: hidden;
+        -webkit-tap-highlight-color: transparent;
+      }
+      .hit:focus-visible {
+        outline: 2px solid var(--md-sys-color-secondary);
+        outline-offset: 2px;
+      }
+      md-ripple {
+        border-radius: 8px;
+      }
+      .square,
+      .text {
+        position: relative;
+        pointer-events: none;
+      }
+      .square {
+        flex: none;
+        width: 44px;
+        height: 44px;
+        border-radius: 8px;
+        display: grid;
+        place-items: center;
+        color: ${unsafeCSS(Colors.accent)};
+        background: ${unsafeCSS(Colors.openSquare)};
+      }
+      .square.completed {
+        background: ${unsafeCSS(Colors.completedSquare)};
+      }
+      .text {
+        flex: 1;
+        min-width: 0;
+      }
+      .first {
+        display: flex;
+        align-items: baseline;
+        gap: 8px;
+      }
+      .name {
+        flex: 1;
+        min-width: 0;
+        font-weight: 700;
+        font-size: 16px;
+        line-height: 24px;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: nowrap;
+      }
+      .done,
+      .line {
+        color: ${unsafeCSS(Colors.secondaryText)};
+      }
+      .done {
+        flex: none;
+        font-size: 12px;
+        line-height: 16px;
+      }
+      .line {
+        margin-top: 2px;
+        font-size: 13px;
+        line-height: 18px;
+      }
+    `,
+  ];
 
   override render() {
     const batch = this.batch;
@@ -402,31 +390,9 @@ export class _BatchCard extends LitElement {
         </div>
         <div class="line">${line}</div>
       </div>
-      <span class="menu">
-        <md-icon-button id="menu-button" ${tooltip('批次操作')} @click=${this._openMenu}>${icon(moreVertSvg)}</md-icon-button>
-        ${this._menuBuilt
-          ? html`<md-menu anchor="menu-button" positioning="popover" @close-menu=${this._onMenuClosed}>
-              <md-menu-item data-value="delete"><div slot="headline">删除批次</div></md-menu-item>
-            </md-menu>`
-          : nothing}
-      </span>
+      ${this._menu.render(CARD_MENU)}
     </div>`;
   }
-
-  private _openMenu = async () => {
-    if (!this._menuBuilt) {
-      await Promise.all([import('@material/web/menu/menu.js'), import('@material/web/menu/menu-item.js')]);
-      this._menuBuilt = true;
-      await this.updateComplete;
-    }
-    const menu = this.renderRoot.querySelector<MdMenu>('md-menu');
-    if (menu) menu.open = !menu.open;
-  };
-
-  private _onMenuClosed = (event: CloseMenuEvent) => {
-    const value = (event.detail.initiator as unknown as HTMLElement).dataset?.value;
-    if (value === 'delete') this.onDelete();
-  };
 }
 
 declare global {
