@@ -1,8 +1,9 @@
-import { html, nothing, type ReactiveControllerHost, type TemplateResult } from 'lit';
+import { html, nothing, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
 import '@material/web/iconbutton/icon-button.js';
 import moreVertSvg from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import type { CloseMenuEvent, MdMenu } from '@material/web/menu/menu.js';
 import { icon } from './icons';
+import { pushLayer } from './navigator';
 import { tooltip } from './tooltip';
 
 /** One item of a pop-up menu: the value it carries and its label. */
@@ -19,24 +20,41 @@ export interface AnchoredMenuOptions {
   label: string;
   /** Builds the menu on first use instead of with the host's first render (for list rows). */
   lazy?: boolean;
-  /** Runs with the value of the chosen item. */
+  /** Runs with the value of the chosen item; never for a menu closed without a choice. */
   onChoose(value: string): void;
 }
 
 const loadMenu = () => Promise.all([import('@material/web/menu/menu.js'), import('@material/web/menu/menu-item.js')]);
 
 /**
- * A "more" icon button with its pop-up menu anchored to it, as one inline box: the host renders
- * `render(items)` where the button goes.
+ * Whether the menu closed because the user chose its item: a tap or click on it, or Enter or
+ * Space on it. Material Web's menu names the focused item as the initiator of an Escape close too.
  */
-export class AnchoredMenu {
+export function isChoice(event: CloseMenuEvent): boolean {
+  const reason = event.detail.reason;
+  if (reason.kind === 'click-selection') return true;
+  return reason.kind === 'keydown' && 'key' in reason && (reason.key === 'Enter' || reason.key === 'Space');
+}
+
+/**
+ * A "more" icon button with its pop-up menu anchored to it, as one inline box: the host renders
+ * `render(items)` where the button goes. An open menu is a layer of the navigator, so the back
+ * action closes it before the dialog or screen beneath it.
+ */
+export class AnchoredMenu implements ReactiveController {
   private _built: boolean;
+  private _layer: { close(): void } | undefined;
 
   constructor(
     private readonly _host: ReactiveControllerHost & HTMLElement,
     private readonly _options: AnchoredMenuOptions,
   ) {
     this._built = !_options.lazy;
+    _host.addController(this);
+  }
+
+  hostDisconnected(): void {
+    this._leaveLayer();
   }
 
   render(items: readonly MenuChoice[]): TemplateResult {
@@ -44,7 +62,13 @@ export class AnchoredMenu {
     return html`<span style="position: relative">
       <md-icon-button id=${id} ${tooltip(label)} @click=${this._toggle}>${icon(moreVertSvg)}</md-icon-button>
       ${this._built
-        ? html`<md-menu anchor=${id} positioning="popover" @close-menu=${this._onClosed}>
+        ? html`<md-menu
+            anchor=${id}
+            positioning="popover"
+            @opening=${this._enterLayer}
+            @closing=${this._leaveLayer}
+            @close-menu=${this._onClosed}
+          >
             ${items.map(
               (item) => html`<md-menu-item data-value=${item.value}><div slot="headline">${item.label}</div></md-menu-item>`,
             )}
@@ -68,7 +92,25 @@ export class AnchoredMenu {
     if (menu) menu.open = !menu.open;
   };
 
+  private _enterLayer = () => {
+    if (this._layer) return;
+    const layer = pushLayer(() => {
+      if (this._layer === layer) this._layer = undefined;
+      this._menu?.close();
+    });
+    this._layer = layer;
+  };
+
+  private _leaveLayer = () => {
+    const layer = this._layer;
+    this._layer = undefined;
+    layer?.close();
+  };
+
   private _onClosed = (event: CloseMenuEvent) => {
+    // The menu's own entry goes first, so that a dialog the choice opens sits where it was.
+    this._leaveLayer();
+    if (!isChoice(event)) return;
     const value = (event.detail.initiator as unknown as HTMLElement).dataset?.value;
     if (value !== undefined) this._options.onChoose(value);
   };

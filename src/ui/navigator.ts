@@ -1,5 +1,5 @@
 /**
- * The screen stack. Every pushed screen (and every open dialog) is one history entry, so the
+ * The screen stack. Every pushed screen (and every open dialog or menu) is one history entry, so the
  * browser's back, the Android back button and a top bar's back arrow all close the top layer
  * through the same path: a `popstate`. Screens live in the host's light DOM so document styles
  * reach them; a covered screen stays in the DOM, hidden and inert, and keeps its scroll position.
@@ -79,7 +79,7 @@ function ensureListening(): void {
   history.replaceState({ ...(history.state as object | null), [STATE_KEY]: 0 }, '');
 }
 
-/** Adds a layer with its own history entry. Used by screens and by modal dialogs. */
+/** Adds a layer with its own history entry. Used by screens, modal dialogs and open menus. */
 export function pushLayer(onPop: () => void): { close(): void } {
   ensureListening();
   const layer: Layer = { onPop, entered: false };

@@ -10,7 +10,7 @@ import type { LimitedTextField } from '../../src/ui/text_field';
 import { applyTheme } from '../../src/theme';
 import { useMemoryDatabase } from './support/memory_database';
 import { idleCamera } from './support/ports';
-import { buttonByLabel, closeScreensAbove, catchUncaught, deepQueryAll, mountFirstScreen, noDialogs, openDialog, until } from './support/screens';
+import { buttonByLabel, closeScreensAbove, catchUncaught, deepQueryAll, historyDepth, menuDismissals, mountFirstScreen, noDialogs, openDialog, openMenu, until } from './support/screens';
 
 applyTheme();
 const base = mountFirstScreen(document.createElement('div'));
@@ -227,6 +227,33 @@ describe('a batch', () => {
     expect(scanButton().textContent.trim()).toBe('继续扫码');
     expect(menuLabel()).toBe('标记为已完成');
     expect((await db.getBatch(id)).isCompleted).toBe(false);
+  });
+
+  test.each(menuDismissals)('closing the status menu by %s changes nothing; its history entry goes with it', async (_how, dismiss) => {
+    const id = await batchWith(['A']);
+    const { page } = open(id);
+    await loaded(page);
+    const menu = () => root(page).querySelector<HTMLElement & { open: boolean }>('md-menu');
+    await openMenu(buttonByLabel('批次状态', root(page))!, menu);
+    expect(historyDepth()).toBe(2); // the screen, then its open menu
+    await dismiss(root(page).querySelector('.stats')!);
+    await until(() => !menu()!.open);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(topScreen()).toBe(page);
+    expect(historyDepth()).toBe(1);
+    expect((await db.getBatch(id)).isCompleted).toBe(false);
+    expect(root(page).querySelector('md-menu-item')!.textContent.trim()).toBe('标记为已完成');
+  });
+
+  test('Enter on the status menu item chooses it', async () => {
+    const id = await batchWith(['A']);
+    const { page } = open(id);
+    await loaded(page);
+    await openMenu(buttonByLabel('批次状态', root(page))!, () => root(page).querySelector('md-menu'));
+    await userEvent.keyboard('{Enter}');
+    await until(async () => (await db.getBatch(id)).isCompleted);
+    await until(() => root(page).querySelector('md-menu-item')!.textContent.trim() === '重新打开批次');
+    expect(historyDepth()).toBe(1);
   });
 
   test('the scan button opens the scan screen for the batch and reloads when it closes', async () => {

@@ -11,7 +11,7 @@ import type { LimitedTextField } from '../../src/ui/text_field';
 import { applyTheme } from '../../src/theme';
 import { useMemoryDatabase } from './support/memory_database';
 import { idleCamera } from './support/ports';
-import { buttonByLabel, closeScreensAbove, catchUncaught, deepQuery, deepQueryAll, goBack, mountFirstScreen, noDialogs, openDialog, until } from './support/screens';
+import { buttonByLabel, closeScreensAbove, catchUncaught, deepQuery, deepQueryAll, goBack, historyDepth, menuDismissals, mountFirstScreen, noDialogs, openDialog, openMenu, until } from './support/screens';
 
 applyTheme();
 let db: DatabaseService;
@@ -280,6 +280,37 @@ describe('list', () => {
     const [left] = await cards(1);
     expect(cardText(left)[0]).toBe('另一个');
     expect((await db.getBatches()).map((b) => b.name)).toEqual(['另一个']);
+  });
+
+  test.each(menuDismissals)('closing the card menu by %s asks nothing; its history entry goes with it', async (_how, dismiss) => {
+    await batch('甲', ['1']);
+    await show();
+    const [card] = await cards(1);
+    const menu = () => card.shadowRoot!.querySelector<HTMLElement & { open: boolean }>('md-menu');
+    await openMenu(card.shadowRoot!.querySelector<HTMLElement>('md-icon-button')!, menu);
+    expect(historyDepth()).toBe(1); // the open menu is the top layer
+    const before = reads;
+    await dismiss(home.shadowRoot!.querySelector('top-app-bar')!);
+    await until(() => !menu()!.open);
+    await settleReads();
+    expect(openDialog()).toBeUndefined();
+    expect(historyDepth()).toBe(0);
+    expect(topScreen()).toBe(home);
+    expect(reads).toBe(before);
+    expect((await db.getBatches()).length).toBe(1);
+  });
+
+  test('Enter on the card menu item chooses it', async () => {
+    await batch('甲', []);
+    await show();
+    const [card] = await cards(1);
+    await openMenu(card.shadowRoot!.querySelector<HTMLElement>('md-icon-button')!, () => card.shadowRoot!.querySelector('md-menu'));
+    await userEvent.keyboard('{Enter}');
+    const dialog = await until(() => openDialog());
+    expect(dialog.querySelector('[slot=headline]')!.textContent).toBe('删除这个批次？');
+    await goBack(); // the dialog, not the list
+    await noDialogs();
+    expect(historyDepth()).toBe(0);
   });
 
   test('the body shows only the latest read, with the progress indicator until it arrives', async () => {

@@ -1,3 +1,4 @@
+import { userEvent } from 'vitest/browser';
 import { closeScreen, historySettled, startNavigator, topScreen } from '../../../src/ui/navigator';
 
 /** Polls until `check` returns a truthy value (or throws its last failure after `timeoutMs`). */
@@ -37,6 +38,30 @@ export async function goBack(): Promise<void> {
   await popped;
   await historySettled();
 }
+
+/** How many layers (screens, dialogs, menus) the navigator's current history entry sits above. */
+export function historyDepth(): number {
+  return (history.state as { tallyboxDepth?: number } | null)?.tallyboxDepth ?? 0;
+}
+
+type Menu = HTMLElement & { open: boolean };
+
+/** Opens a menu from its button and waits until its first item has the focus, as after a tap. */
+export async function openMenu(button: HTMLElement, menu: () => Menu | null | undefined): Promise<Menu> {
+  await userEvent.click(button);
+  const open = await until(() => (menu()?.open ? menu() : undefined));
+  const first = open.querySelector('md-menu-item')!;
+  await until(() => (open.getRootNode() as ShadowRoot).activeElement === first);
+  await historySettled();
+  return open;
+}
+
+/** The ways of closing an open menu without a choice; `outside` is an element beside the menu. */
+export const menuDismissals: [string, (outside: HTMLElement) => Promise<void>][] = [
+  ['Escape', () => userEvent.keyboard('{Escape}')],
+  ['a click outside', (outside) => userEvent.click(outside)],
+  ['back', () => goBack()],
+];
 
 /** Every element matching `selector`, looking through open shadow roots. */
 export function deepQueryAll<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E[] {
