@@ -40,3 +40,14 @@ export type DatePatternValue = (typeof DatePattern)[keyof typeof DatePattern];
 export function formatDate(date: Date, pattern: DatePatternValue): string {
   return format(date, pattern);
 }
+
+/**
+ * The text as it is drawn: each C0 control character (and DEL) becomes its visible symbol from the
+ * Control Pictures block (GS U+001D as ␝, a line feed as ␊), one UTF-16 unit for one, so offsets
+ * into the drawn text are offsets into the stored one. Fonts draw the controls as missing-glyph
+ * boxes, and a line feed would break a line that must stay one line.
+ */
+export function visibleControls(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f]/g, (c) => String.fromCharCode(c === '\u007f' ? 0x2421 : 0x2400 + c.charCodeAt(0)));
+}

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DatePattern, formatDate, isBlank, trimText } from '../src/text';
+import { DatePattern, formatDate, isBlank, trimText, visibleControls } from '../src/text';
 
 const WHITE_SPACE = [
   0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680,
@@ -53,5 +53,16 @@ describe('formatDate', () => {
     expect(formatDate(date, DatePattern.second)).toBe(second);
     expect(formatDate(date, DatePattern.full)).toBe(full);
     expect(formatDate(date, DatePattern.fileStamp)).toBe(fileStamp);
+  });
+});
+
+describe('visibleControls', () => {
+  test('draws every C0 control and DEL as its symbol, unit for unit, and leaves everything else', () => {
+    const controls = Array.from({ length: 0x20 }, (_, c) => String.fromCharCode(c)).join('') + '\u007f';
+    const symbols = Array.from({ length: 0x20 }, (_, c) => String.fromCharCode(0x2400 + c)).join('') + '\u2421';
+    expect(visibleControls(controls)).toBe(symbols);
+    expect(visibleControls(']d2\u001d0104012345678901\u001d10ABC\n')).toBe(']d2␝0104012345678901␝10ABC␊');
+    const others = ' 6901234567892 \u0085\u00a0\u2028\u3000条码😀\u241d';
+    expect(visibleControls(others)).toBe(others);
   });
 });

@@ -18,11 +18,12 @@ import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import { DatabaseService } from '../database_service';
 import type { BarcodeSummary, ScanBatch } from '../models';
-import { DatePattern, formatDate, isBlank } from '../text';
+import { DatePattern, formatDate, isBlank, visibleControls } from '../text';
 import { Colors, cardShape } from '../theme';
 import { icon } from '../ui/icons';
 import { tooltip } from '../ui/tooltip';
 import { AnchoredMenu } from '../ui/anchored_menu';
+import { copyAsStored } from '../ui/stored_text_copy';
 import { showDialog } from '../ui/dialogs';
 import { closeScreen, pushScreen } from '../ui/navigator';
 import { port } from '../platform/ports';
@@ -371,7 +372,7 @@ export class SummaryRow extends LitElement {
     const { barcode, quantity, lastScannedAt } = this.summary;
     return html`<div class="row">
       <div class="text">
-        <div class="barcode">${barcode}</div>
+        <div class="barcode" @copy=${this._onCopy}>${visibleControls(barcode)}</div>
         <div class="when">最近 ${formatDate(lastScannedAt, DatePattern.second)}</div>
       </div>
       <md-icon-button ${tooltip('减少 1 件')} @click=${() => this.onRemove()}>${icon(removeSvg)}</md-icon-button>
@@ -379,6 +380,11 @@ export class SummaryRow extends LitElement {
       <md-icon-button ${tooltip('增加 1 件')} @click=${() => this.onAdd()}>${icon(addSvg)}</md-icon-button>
     </div>`;
   }
+
+  // The barcode is drawn with its control characters as symbols; a copy gives the stored text.
+  private _onCopy = (event: ClipboardEvent) => {
+    copyAsStored(event, event.currentTarget as HTMLElement, this.summary.barcode);
+  };
 }
 
 declare global {

@@ -10,6 +10,7 @@ import flashOffSvg from '@material-symbols/svg-400/outlined/flash_off.svg?raw';
 import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import { DatabaseService } from '../database_service';
 import type { ScanBatch } from '../models';
+import { visibleControls } from '../text';
 import { port, type WakeLockHold } from '../platform/ports';
 import { closeScreen } from '../ui/navigator';
 import { icon } from '../ui/icons';
@@ -192,7 +193,7 @@ export class ScanPage extends LitElement {
         font-size: 14px;
         line-height: 20px;
         color: rgba(255, 255, 255, 0.9);
-        /* pre: the separator's double spaces must survive. */
+        /* pre: the separator's double spaces must survive; the barcode is drawn without line feeds. */
         white-space: pre;
         overflow: hidden;
         text-overflow: ellipsis;
@@ -290,7 +291,8 @@ export class ScanPage extends LitElement {
 
   protected override render() {
     const torchOn = this._controller.state.torch === 'on';
-    const status = this._lastBarcode === undefined ? this._message : `${this._message}  ·  ${this._lastBarcode}`;
+    const barcode = this._lastBarcode;
+    const status = barcode === undefined ? this._message : `${this._message}  ·  ${visibleControls(barcode)}`;
     return html`
       <scanner-preview .controller=${this._controller} .onDetect=${this._onDetect}></scanner-preview>
       ${_ScannerOverlay.build()}

@@ -267,9 +267,29 @@ describe('a batch', () => {
     await summaryOrder(page, ['A×2']);
   });
 
-  test('a barcode is selectable text', async () => {
-    const { page } = open(await batchWith(['ABC-123']));
+  test('a GS1 barcode shows its separators as ␝; copying it, whole or in part, gives the stored text', async () => {
+    const gs1 = ']C1\u001d0104012345678901\u001d10AB';
+    const { page } = open(await batchWith([gs1]));
     const [row] = await rows(page, 1);
-    expect(getComputedStyle(row.shadowRoot!.querySelector('.barcode')!).userSelect).toBe('text');
+    const barcode = row.shadowRoot!.querySelector<HTMLElement>('.barcode')!;
+    expect(barcode.textContent).toBe(']C1␝0104012345678901␝10AB');
+    expect(getComputedStyle(barcode).userSelect).toBe('text');
+
+    const copied = async (start: number, end: number) => {
+      const text = [...barcode.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!;
+      document.getSelection()!.setBaseAndExtent(text, start, text, end);
+      let data: string | undefined;
+      const read = (e: ClipboardEvent) => (data = e.clipboardData!.getData('text/plain'));
+      window.addEventListener('copy', read);
+      await userEvent.keyboard('{Control>}c{/Control}');
+      window.removeEventListener('copy', read);
+      return data;
+    };
+    expect(await copied(0, gs1.length)).toBe(gs1);
+    expect(await copied(3, 18)).toBe('\u001d0104012345678901'.slice(0, 15));
+    document.getSelection()!.removeAllRanges();
+
+    buttonByLabel('增加 1 件', row.shadowRoot!)!.click(); // the stored text, so the same row
+    await summaryOrder(page, [`${gs1}×2`]);
   });
 });

@@ -11,13 +11,15 @@ import { idleCamera } from './support/ports';
 
 let db: DatabaseService;
 let ticks: string[];
+let now: Date;
 
 beforeEach(async () => {
   db = await useMemoryDatabase();
   ticks = [];
+  now = new Date(2026, 11, 19, 9, 30);
   installPorts({
     camera: idleCamera,
-    clock: { now: () => new Date(2026, 11, 19, 9, 30) },
+    clock: { now: () => now },
     haptics: { mediumImpact: async () => void ticks.push('haptic') },
     click: { prime: () => ticks.push('prime'), play: () => ticks.push('click') },
   });
@@ -50,5 +52,34 @@ test('a detection and the undo button redraw the total, the status line and the 
   await userEvent.click(page.shadowRoot!.querySelector<HTMLElement>('md-outlined-button')!);
   await expect.poll(() => shown(page)).toEqual({ total: '1 件', status: '已撤销上一条记录', undoDisabled: true });
   expect(await db.getRecords(id)).toHaveLength(1);
+  page.remove();
+});
+
+test('the status line stays one line, cut with an ellipsis, whatever the barcode holds; the store keeps the text as read', async () => {
+  const id = await db.createBatch('仓库 A', '');
+  const page = Object.assign(document.createElement('scan-page'), { batch: await db.getBatch(id) });
+  document.body.append(page);
+  await page.updateComplete;
+  const root = page.shadowRoot!;
+  const message = root.querySelector<HTMLElement>('.message')!;
+  const panel = root.querySelector<HTMLElement>('.panel')!;
+  const oneLine = message.getBoundingClientRect().height;
+  const panelHeight = panel.getBoundingClientRect().height;
+
+  // A GS1 code with group separators, then 48 lines of a text QR code.
+  const gs1 = ']C1\u001d0104012345678901\u001d10AB-12';
+  const lines = Array.from({ length: 48 }, (_, i) => `第 ${i + 1} 行 line ${i + 1}`).join('\n');
+  const drawn = [']C1␝0104012345678901␝10AB-12', lines.replaceAll('\n', '␊')];
+  for (const [i, raw] of [gs1, lines].entries()) {
+    now = new Date(2026, 11, 19, 9, 30, i);
+    await page._onDetect({ barcodes: [{ format: 'QRCode', rawValue: raw }], grabbedAt: 0 });
+    await page.updateComplete;
+    expect(message.textContent).toBe(`已记录 · 此条码 1 件  ·  ${drawn[i]}`);
+    expect(message.getBoundingClientRect().height).toBe(oneLine);
+    expect(panel.getBoundingClientRect().height).toBe(panelHeight);
+  }
+  expect(message.scrollWidth).toBeGreaterThan(message.clientWidth);
+  expect(getComputedStyle(message).textOverflow).toBe('ellipsis');
+  expect((await db.getRecords(id)).map((r) => r.barcode)).toEqual([gs1, lines]);
   page.remove();
 });
