@@ -187,6 +187,7 @@ export class HomePage extends LitElement {
         .renderItem=${(batch: ScanBatch, index: number) =>
           html`<batch-card
             .batch=${batch}
+            ?first=${index === 0}
             ?last=${index === settled.length - 1}
             .onTap=${() => this._open(batch)}
             .onDelete=${() => this._delete(batch)}
@@ -269,6 +270,8 @@ export class _BatchCard extends LitElement {
   @property({ attribute: false }) batch!: ScanBatch;
   @property({ attribute: false }) onTap: () => void = () => undefined;
   @property({ attribute: false }) onDelete: () => void = () => undefined;
+  /** The first card keeps a little room above it. By index: the list reuses its elements in any order. */
+  @property({ type: Boolean, reflect: true }) first = false;
   /** The last card keeps room below it, so that the floating button never covers it. */
   @property({ type: Boolean, reflect: true }) last = false;
   // Built on first use: most cards never open theirs.
@@ -287,7 +290,7 @@ export class _BatchCard extends LitElement {
       :host {
         --list-item-gap: 10px;
       }
-      :host(:first-child) {
+      :host([first]) {
         padding-top: 4px;
       }
       :host([last]) {

@@ -238,6 +238,41 @@ describe('list', () => {
     expect(again.isConnected).toBe(true);
   });
 
+  test('cards are 10 px apart and 16 from the sides wherever the list is scrolled, with 100 below the last', async () => {
+    for (let i = 0; i < 60; i++) await db.createBatch(`批次 ${i}`, '');
+    await show();
+    const list = await until(() => home.shadowRoot!.querySelector<HTMLElement>('lit-virtualizer'));
+    const shown = () =>
+      deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!)
+        .filter((c) => c.batch)
+        .map((c) => c.shadowRoot!.querySelector('.card')!.getBoundingClientRect())
+        .sort((a, b) => a.top - b.top);
+    const gaps = () => {
+      const rects = shown();
+      return rects.slice(1).map((r, i) => Math.round(r.top - rects[i].bottom));
+    };
+    const frames = async (n: number) => {
+      for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+    };
+    // Jumps that make the list reuse its elements for other batches, down and back up.
+    for (const top of [0, 800, 1600, 2400, 2000, 1000, 500, 0]) {
+      list.scrollTop = top;
+      await frames(3);
+      await new Promise((r) => setTimeout(r, 300));
+      const g = gaps();
+      expect(g.length).toBeGreaterThan(3);
+      expect(g.filter((gap) => gap !== 10), `gaps at ${top}`).toEqual([]);
+      for (const r of shown()) expect([r.left, innerWidth - r.right]).toEqual([16, 16]);
+    }
+    const belowLast = () => {
+      list.scrollTop = list.scrollHeight; // again as the list learns its real height
+      const last = deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).find((c) => c.last);
+      const card = last?.shadowRoot!.querySelector('.card');
+      return card && list.getBoundingClientRect().bottom - card.getBoundingClientRect().bottom;
+    };
+    await expect.poll(belowLast, { timeout: 2000 }).toSatisfy((below) => Math.abs(below! - 100) <= 1);
+  });
+
   test('delete asks with the name and count; cancel and a closed menu keep it, confirm removes it', async () => {
     await batch('批次 03-15 14:07', Array.from({ length: 12 }, (_, i) => `C${i % 3}`));
     await batch('另一个', []);
