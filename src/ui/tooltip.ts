@@ -73,6 +73,8 @@ function attach(element: Element): void {
   let showTimer: number | undefined;
   let pressTimer: number | undefined;
   let pressStart: { x: number; y: number } | undefined;
+  /** Where the finger went down, so that its press effect can be ended with the long-press. */
+  let pressTarget: { target: EventTarget; pointerId: number } | undefined;
   let swallowClick = false;
   const show = (visibleMs?: number) => {
     const text = texts.get(element);
@@ -100,6 +102,7 @@ function attach(element: Element): void {
       return;
     }
     pressStart = { x: pointer.clientX, y: pointer.clientY };
+    pressTarget = { target: pointer.composedPath()[0], pointerId: pointer.pointerId };
     swallowClick = false;
     clearTimeout(pressTimer);
     pressTimer = window.setTimeout(() => {
@@ -113,8 +116,22 @@ function attach(element: Element): void {
     if (!pressStart) return;
     if (Math.hypot(pointer.clientX - pressStart.x, pointer.clientY - pressStart.y) > 10) cancelPress();
   });
-  element.addEventListener('pointerup', cancelPress);
-  element.addEventListener('pointercancel', cancelPress);
+  element.addEventListener('pointerup', () => {
+    cancelPress();
+    // The click of a long-press never reaches the button, and the ripple ends a press only on its
+    // click: end it as the finger lifts.
+    const press = pressTarget;
+    pressTarget = undefined;
+    if (swallowClick && press) {
+      press.target.dispatchEvent(
+        new PointerEvent('pointercancel', { pointerType: 'touch', pointerId: press.pointerId, isPrimary: true, bubbles: true, composed: true }),
+      );
+    }
+  });
+  element.addEventListener('pointercancel', () => {
+    cancelPress();
+    pressTarget = undefined;
+  });
   element.addEventListener('contextmenu', (e) => {
     if (pressStart || swallowClick) e.preventDefault();
   });

@@ -25,24 +25,31 @@ describe('tooltip', () => {
     host.remove();
   });
 
-  test('a long press with a finger shows the tooltip instead of pressing the button', async () => {
+  test('a long press with a finger shows the tooltip instead of pressing the button; the press effect ends with the finger', async () => {
     const host = document.createElement('div');
     home.append(host);
     let pressed = 0;
     render(html`<md-icon-button ${tooltip('手工补录')} @click=${() => pressed++}>x</md-icon-button>`, host);
     const button = host.querySelector('md-icon-button')!;
     await button.updateComplete;
+    // The finger lands on the button inside, where the ripple listens.
+    const inner = button.shadowRoot!.querySelector('button')!;
     const touch = (type: string) =>
-      button.dispatchEvent(new PointerEvent(type, { pointerType: 'touch', bubbles: true, composed: true, clientX: 10, clientY: 10 }));
+      inner.dispatchEvent(
+        new PointerEvent(type, { pointerType: 'touch', pointerId: 7, isPrimary: true, bubbles: true, composed: true, clientX: 10, clientY: 10 }),
+      );
+    const highlighted = () => button.shadowRoot!.querySelector('md-ripple')!.shadowRoot!.querySelector('.surface')!.classList.contains('pressed');
     touch('pointerdown');
     const tip = await until(() => {
       const el = document.querySelector<HTMLElement>('[role=tooltip]');
       return el && el.style.opacity === '1' && el.textContent === '手工补录' ? el : undefined;
     });
+    expect(highlighted()).toBe(true);
     touch('pointerup');
-    button.click(); // the click that ends the long press
+    inner.click(); // the click that ends the long press
     expect(pressed).toBe(0);
-    button.click(); // an ordinary tap afterwards
+    await until(() => !highlighted(), 1000);
+    inner.click(); // an ordinary tap afterwards
     expect(pressed).toBe(1);
     await until(() => tip.style.opacity === '0', 3000);
     host.remove();
