@@ -29,7 +29,10 @@ function check(label, command, args) {
   else failed += 1;
 }
 
-check('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+// One project per global environment (page, workers, Chromium tests, Node); see tsconfig.json.
+const projects = ['app', 'worker', 'browser', 'node'].map((name) => `tsconfig.${name}.json`);
+if (projects.map((project) => run(`type check ${project}`, 'npx', ['tsc', '-p', project])).every(Boolean)) passed += 1;
+else failed += 1;
 check('lint', 'npx', ['eslint', '.']);
 
 const vitestOk = run('unit and browser tests', 'npx', [

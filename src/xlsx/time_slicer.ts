@@ -3,11 +3,11 @@ import type { Slicer } from './workbook';
 type YieldingScheduler = { yield(): Promise<void> };
 
 // Resolves after the tasks already queued (input, rendering) have run. scheduler.yield keeps our
-// place at the front of the queue; a message round trip is the fallback without timer clamping.
+// place at the front of the queue; a message round trip is the fallback without timer clamping
+// (older WebViews, and Node in the tests).
 function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {

@@ -8,8 +8,6 @@ import { zxingOptions } from './reader_options';
 import { isPlanarYuv, rgbOffsets, writeLuminance } from './luminance';
 import type { DecodedBarcode, DecoderOptions, DecoderRequest, DecoderResponse } from './protocol';
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-
 // The Emscripten module's memory members (its typings come from @types/emscripten, not installed).
 interface ReaderModule extends ZXingReaderModule {
   _malloc(size: number): number;
@@ -91,10 +89,10 @@ async function decode(frame: VideoFrame): Promise<DecodedBarcode[]> {
 }
 
 function post(message: DecoderResponse): void {
-  scope.postMessage(message);
+  self.postMessage(message);
 }
 
-scope.onmessage = (event: MessageEvent<DecoderRequest>) => {
+self.onmessage = (event: MessageEvent<DecoderRequest>) => {
   const request = event.data;
   if (request.type === 'configure') {
     decoderOptions = request.options;

@@ -4,8 +4,6 @@ import { SqlEngine, openMemoryDatabase } from './engine';
 import { serializeError, transferablesOf, type OpenTarget, type Request, type Response } from './protocol';
 import { JOURNAL_PRAGMAS, LOCK_NAME, POOL_NAME } from './storage';
 
-declare const self: DedicatedWorkerGlobalScope;
-
 let sqlite3: Promise<Sqlite3Static> | undefined;
 let engine: SqlEngine | undefined;
 let pool: SAHPoolUtil | undefined;
