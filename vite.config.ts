@@ -40,6 +40,11 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'],
     // Listed up front so a cold cache does not discover them mid-run and reload the test page.
     include: [
+      '@capacitor/core',
+      '@capacitor/app',
+      '@capacitor/filesystem',
+      '@capacitor/haptics',
+      '@capacitor/share',
       'lit',
       'lit/decorators.js',
       'lit/directive.js',

@@ -1,5 +1,9 @@
+import { Capacitor } from '@capacitor/core';
+import { listenForBackButton } from './platform/native/back_button';
+import { nativePorts } from './platform/native/ports';
 import { hasPort, installPorts, type Ports } from './platform/ports';
 import { webPorts } from './platform/web/ports';
+import { hasOpenLayer } from './ui/navigator';
 
 /** One platform service that the app registers at start. */
 export interface Registration {
@@ -29,8 +33,14 @@ export function registrationsFor(set: Ports): Registration[] {
   ];
 }
 
+/** The registrations of the platform the app runs on: the Android shell's, else the browser's. */
+export function platformRegistrations(): Registration[] {
+  if (!Capacitor.isNativePlatform()) return registrationsFor(webPorts);
+  return [...registrationsFor(nativePorts), { name: 'back_button', register: () => listenForBackButton(hasOpenLayer) }];
+}
+
 /** Runs every registration under its own guard: a failing one is logged and the start goes on. */
-export function registerPlugins(steps: readonly Registration[] = registrationsFor(webPorts)): void {
+export function registerPlugins(steps: readonly Registration[] = platformRegistrations()): void {
   for (const step of steps) {
     try {
       step.register();

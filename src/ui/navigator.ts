@@ -205,6 +205,11 @@ export function closeScreen(screen: HTMLElement): void {
   handles.get(screen)?.close();
 }
 
+/** Whether anything (a screen, a dialog) is open above the first screen. */
+export function hasOpenLayer(): boolean {
+  return layers.length > 0;
+}
+
 /** Resolves once every queued history step has run (tests wait on it). */
 export function historySettled(): Promise<void> {
   return queue;
