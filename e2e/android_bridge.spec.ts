@@ -97,7 +97,7 @@ async function rows(page: Page): Promise<string[]> {
   return page.locator('summary-row').evaluateAll((all) =>
     all
       .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
-      .map((row) => `${row.shadowRoot!.querySelector('.barcode')!.textContent}×${row.shadowRoot!.querySelector('.quantity')!.textContent!.trim()}`),
+      .map((row) => `${row.shadowRoot!.querySelector('.barcode')!.textContent}×${row.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`),
   );
 }
 
@@ -118,7 +118,8 @@ async function openShell(): Promise<{ page: Page; errors: string[]; outside: str
 }
 
 test('the Android shell: haptics, export to the share sheet and the back button, through the bridge', async () => {
-  const { page, errors, outside, close } = await openShell();
+  const shell = await openShell();
+  const { page, errors, outside } = shell;
   expect(await calls(page, 'App')).toEqual([['App', 'addListener', { eventName: 'backButton' }]]);
   // The shell's files are in the app already: no offline cache of its own.
   await page.waitForLoadState('load');
@@ -212,12 +213,13 @@ test('the Android shell: haptics, export to the share sheet and the back button,
 
   expect(errors).toEqual([]);
   expect(outside).toEqual([]);
-  await close();
+  await shell.close();
 });
 
 // Menus do not take part in the back order yet: back with one open closes the screen under it.
 test.fixme('back closes an open menu before anything else, on the detail screen and on the list', async () => {
-  const { page, errors, outside, close } = await openShell();
+  const shell = await openShell();
+  const { page, errors, outside } = shell;
   await page.getByRole('button', { name: '新建第一个批次' }).click();
   const dialog = page.locator('md-dialog[open]');
   await dialog.getByRole('textbox', { name: '批次名称' }).fill(NAME);
@@ -249,5 +251,5 @@ test.fixme('back closes an open menu before anything else, on the detail screen 
 
   expect(errors).toEqual([]);
   expect(outside).toEqual([]);
-  await close();
+  await shell.close();
 });

@@ -102,7 +102,7 @@ export function installFakeAndroid(setup: { cacheDirectory: string; serverUrl: s
 
   const handle = (call: NativeCall) => {
     const { pluginId, methodName, options } = call;
-    const path = String(options.path ?? '');
+    const path = typeof options.path === 'string' ? options.path : '';
     const inCache = options.directory === 'CACHE';
     switch (`${pluginId}.${methodName}`) {
       case 'App.addListener':
