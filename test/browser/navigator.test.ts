@@ -22,6 +22,9 @@ describe('screen stack', () => {
   test('push covers the screen below, which keeps its scroll position; back closes the top', async () => {
     const scroller = home.querySelector<HTMLElement>('.scroller')!;
     scroller.scrollTop = 900;
+    // Start at the end of the session history: a file that ran earlier in this page may have gone
+    // back and left entries ahead, which a push would drop instead of growing the history.
+    history.pushState(history.state, '');
     const depth = history.length;
     const detail = screen('detail');
     let closed = false;
