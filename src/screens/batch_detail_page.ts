@@ -95,7 +95,12 @@ export class BatchDetailPage extends LitElement {
       .controls md-filled-button {
         flex: 1;
         min-width: 0;
-        height: 48px;
+      }
+      /* Busy, not unavailable: the ring in the button's place keeps the button's own colours. */
+      .exporting {
+        --md-filled-tonal-icon-button-disabled-container-color: var(--md-sys-color-secondary-container);
+        --md-filled-tonal-icon-button-disabled-container-opacity: 1;
+        --md-filled-tonal-icon-button-disabled-icon-opacity: 1;
       }
       .ring {
         --md-circular-progress-size: 20px;
@@ -261,7 +266,11 @@ export class BatchDetailPage extends LitElement {
             @click=${() => this._manualAdd()}
             >${icon(keyboardSvg)}</md-filled-tonal-icon-button
           >
-          <md-filled-tonal-icon-button ${tooltip('导出 Excel')} ?disabled=${!exportEnabled} @click=${() => this._export()}
+          <md-filled-tonal-icon-button
+            class=${this._exporting ? 'exporting' : ''}
+            ${tooltip('导出 Excel')}
+            ?disabled=${!exportEnabled}
+            @click=${() => this._export()}
             >${this._exporting
               ? html`<md-circular-progress class="ring" indeterminate></md-circular-progress>`
               : icon(shareSvg)}</md-filled-tonal-icon-button

@@ -146,6 +146,16 @@ describe('a batch', () => {
     expect(root(page).querySelector('.header')!.textContent).toBe('条码汇总按最近扫码排序');
   });
 
+  test('the action row: the scan button takes the width beside the icon buttons, all of one height on one line', async () => {
+    const { page } = open(await batchWith(['A']));
+    await loaded(page);
+    const controls = [...root(page).querySelector('.controls')!.children].map((c) => c.getBoundingClientRect());
+    expect(controls).toHaveLength(3);
+    expect(new Set(controls.map((r) => r.height))).toEqual(new Set([40]));
+    expect(new Set(controls.map((r) => r.top))).toEqual(new Set([controls[0].top]));
+    expect(controls[0].width).toBeGreaterThan(innerWidth - 32 - 2 * 40 - 2 * 8 - 1);
+  });
+
   test('plus raises a row and moves it to the top; minus at 1 removes the row', async () => {
     const id = await batchWith(['A', 'B', 'B']);
     const { page } = open(id);
@@ -221,6 +231,13 @@ describe('a batch', () => {
     const [row] = await rows(page, 1);
     buttonByLabel('增加 1 件', row.shadowRoot!)!.click();
     await summaryOrder(page, ['A×2']);
+    const [again] = await rows(page, 1);
+    const minus = buttonByLabel('减少 1 件', again.shadowRoot!) as HTMLElement & { disabled: boolean };
+    expect(minus.disabled).toBe(false);
+    minus.click();
+    await summaryOrder(page, ['A×1']);
+    expect(stats(page)).toEqual(['累计件数=1', '条码种类=1']);
+    expect((await db.getBatch(id)).isCompleted).toBe(true);
 
     await choose();
     await until(() => !scanButton().disabled);

@@ -53,6 +53,15 @@ async function opened(codes: string[], completed = false) {
 
 const spinning = (page: BatchDetailPage) => deepQueryAll('md-circular-progress', page.shadowRoot!).length > 0;
 
+/** The opacity the element is drawn with: its own times that of every box it is drawn inside. */
+function drawnOpacity(element: Element): number {
+  let opacity = 1;
+  for (let el: Element | null = element; el; el = el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null)) {
+    opacity *= Number(getComputedStyle(el).opacity);
+  }
+  return opacity;
+}
+
 describe('export button', () => {
   test.each([false, true])('exports the batch as shown (completed: %s) and shares the workbook', async (completed) => {
     const { page, button } = await opened(['A', 'B', 'A'], completed);
@@ -80,6 +89,10 @@ describe('export button', () => {
     await until(() => shareSheet.requests.length === 1);
     expect(button().disabled).toBe(true);
     expect(spinning(page)).toBe(true);
+    // The ring stands in for the button, at full strength rather than the disabled look.
+    const ring = deepQueryAll('md-circular-progress', button())[0];
+    expect(drawnOpacity(ring)).toBe(1);
+    expect([ring.getBoundingClientRect().width, ring.getBoundingClientRect().height]).toEqual([20, 20]);
     sheet.resolve('shared');
     await until(() => !button().disabled);
     expect(spinning(page)).toBe(false);
