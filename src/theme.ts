@@ -1,4 +1,5 @@
 import { css, unsafeCSS } from 'lit';
+import controlPicturesUrl from './assets/control_pictures.woff2?url';
 
 /** The app's accent and the seed of its colour scheme. */
 export const SEED = 0xff167a64;
@@ -25,8 +26,12 @@ export const cardShape = css`
   box-shadow: inset 0 0 0 1px ${unsafeCSS(Colors.cardBorder)};
 `;
 
-/** The platform's default family, then Noto Sans SC for the Han characters it lacks, then sans-serif. */
-export const FONT_FAMILY = 'system-ui, "Noto Sans SC", sans-serif';
+/**
+ * The platform's default family, then Noto Sans SC for the Han characters it lacks, then sans-serif.
+ * First, our own face for the control pictures (␝ for a barcode's GS) that system fonts often lack;
+ * it covers nothing else, and is fetched only by a page that draws one.
+ */
+export const FONT_FAMILY = '"Tallybox Control Pictures", system-ui, "Noto Sans SC", sans-serif';
 
 /**
  * Every `--md-sys-color-*` role of the M3 light scheme (SchemeTonalSpot, contrast 0) from the seed
@@ -87,6 +92,12 @@ export const SCHEME_COLORS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 const BASE_CSS = `
+@font-face {
+  font-family: "Tallybox Control Pictures";
+  src: url("${controlPicturesUrl}") format("woff2");
+  unicode-range: U+2400-2421;
+  font-display: swap;
+}
 :root {
   color-scheme: light;
   --tallybox-background: ${Colors.background};

@@ -32,3 +32,11 @@ test('the theme holds every role of the tonal-spot scheme from the seed, surface
   expect(style.getPropertyValue('--md-sys-color-surface-container-high').trim()).toBe(expected['--md-sys-color-surface-container-high']);
   expect(style.getPropertyValue('--tallybox-background').trim().toLowerCase()).toBe('#f6f8f7');
 });
+
+test('the control pictures that stand for a barcode’s control characters come from a face of our own, and only they', async () => {
+  applyTheme();
+  const faces = await document.fonts.load('16px "Tallybox Control Pictures"', '␝␊␀␡');
+  expect(faces.map((f) => f.status)).toEqual(['loaded']);
+  expect(getComputedStyle(document.documentElement).fontFamily).toMatch(/^"Tallybox Control Pictures", /);
+  expect(await document.fonts.load('16px "Tallybox Control Pictures"', 'A条')).toEqual([]);
+});
