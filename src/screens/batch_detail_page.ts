@@ -251,7 +251,7 @@ export class BatchDetailPage extends LitElement {
   private _body(batch: ScanBatch) {
     const exportEnabled = batch.totalCount !== 0 && !this._exporting;
     return html`<div class="body">
-      <div class="head">
+      <div class="head column">
         <div class="stats">
           <stat-card label="累计件数" .value=${String(batch.totalCount)} color=${Colors.accent}></stat-card>
           <stat-card label="条码种类" .value=${String(batch.uniqueCount)} color=${Colors.blue}></stat-card>

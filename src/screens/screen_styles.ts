@@ -1,6 +1,9 @@
 // Layout, list and loading pieces that the list and detail screens share.
-import { css, html, type TemplateResult } from 'lit';
+import { css, html, unsafeCSS, type TemplateResult } from 'lit';
 import '@material/web/progress/circular-progress.js';
+
+/** The widest the list and detail content gets, side padding included; wider screens centre it. */
+export const CONTENT_WIDTH = 720;
 
 /**
  * A screen below its top bar: `.body` fills the rest of the height as a column, `.center` puts
@@ -26,18 +29,26 @@ export const screenStyles = css`
     min-height: 0;
     overscroll-behavior: contain;
   }
+  /* Content that keeps the reading width on a wide screen, centred. */
+  .column {
+    align-self: center;
+    width: 100%;
+    max-width: ${unsafeCSS(CONTENT_WIDTH)}px;
+    box-sizing: border-box;
+  }
 `;
 
 /**
  * One item of a virtualised list: the virtualizer positions items absolutely, so each takes the
- * full width itself; `--list-item-gap` is the room below it.
+ * full width itself; `--list-item-gap` is the room below it. The list scrolls across the whole
+ * width (wheel and scroll bar at the edge) while its items keep the reading width, centred.
  */
 export const listItemStyles = css`
   :host {
     display: block;
     width: 100%;
     box-sizing: border-box;
-    padding: 0 16px var(--list-item-gap, 8px);
+    padding: 0 max(16px, calc((100% - ${unsafeCSS(CONTENT_WIDTH - 32)}px) / 2)) var(--list-item-gap, 8px);
   }
 `;
 

@@ -1,0 +1,157 @@
+// The screens on a phone and on a wide screen (a tablet, a desktop browser with a webcam), from the
+// production build: a GS1 code and a text code with line feeds through the camera, a list long
+// enough to scroll, an export in progress. The list and detail content keep a reading width,
+// centred; the scan screen stays full-bleed. Screenshots go to e2e/screenshots/layout-*.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { writeBarcodeVideo } from './fixtures/barcode_video.mjs';
+import { blockOutside, shoot } from './support/app';
+
+const GS1 = '0104012345678901\u001d10AB-12\u001d21XYZ';
+const LINES = 'WIFI:S:仓库二号;\nT:WPA;\nP:secret;\n第四行\n第五行';
+
+let dir: string;
+let browser: Browser;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  dir = mkdtempSync(join(tmpdir(), 'tallybox-layout-'));
+  const video = await writeBarcodeVideo(
+    join(dir, 'layout.y4m'),
+    [
+      { symbology: 'qrcode', text: GS1, seconds: 0.8 },
+      { symbology: 'qrcode', text: LINES, seconds: 0.8 },
+      { symbology: 'blank', text: '', seconds: 30 },
+    ],
+    { width: 480, height: 360, fps: 10, gapSeconds: 1, leadSeconds: 2, scale: 4 },
+  );
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...chromiumArgs,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video.path}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not laid out');
+  return found;
+}
+
+/** The left and right margin in the viewport of each shown `host` (or of `part` in its shadow root). */
+async function margins(page: Page, host: string, part?: string): Promise<[number, number][]> {
+  return page.evaluate(([sel, inner]) => {
+    const found: Element[] = [];
+    const walk = (root: ParentNode) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.matches(sel)) found.push(inner ? el.shadowRoot!.querySelector(inner)! : el);
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    return found
+      .map((el) => el.getBoundingClientRect())
+      .filter((r) => r.width > 0 && r.bottom > 0 && r.top < innerHeight)
+      .map((r) => [Math.round(r.left), Math.round(innerWidth - r.right)] as [number, number]);
+  }, [host, part] as const);
+}
+
+async function newBatch(page: Page, name: string, button = '新建批次') {
+  await page.getByRole('button', { name: button }).click();
+  const dialog = page.locator('md-dialog[open]');
+  await dialog.getByRole('textbox', { name: '批次名称' }).fill(name);
+  await dialog.getByRole('button', { name: '创建并扫码' }).click();
+  await expect(page.locator('scan-page')).toBeVisible();
+}
+
+test('list, detail and scan screens on a phone and on a wide screen', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
+  const outside = await blockOutside(context);
+  // A share sheet that stays open: the export stays in progress for the screenshots.
+  await context.addInitScript(() => {
+    Object.assign(navigator, { canShare: () => true, share: () => new Promise(() => {}) });
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+
+  // Through the camera: the GS1 code, then the text with line feeds.
+  await newBatch(page, '仓库 A 03-14 09:05', '新建第一个批次');
+  const scan = page.locator('scan-page');
+  await expect(scan.locator('.total')).toHaveText('2 件', { timeout: 20_000 });
+  const message = scan.locator('.message');
+  await expect(message).toHaveText(`已记录 · 此条码 1 件  ·  ${LINES.replaceAll('\n', '␊')}`);
+  expect((await box(message)).height).toBe(20);
+  await shoot(page, 'layout-412-scan');
+  await scan.getByRole('button', { name: '完成' }).click();
+
+  const detail = page.locator('batch-detail-page');
+  await expect(detail.locator('summary-row')).toHaveCount(2);
+  await expect(detail.locator('summary-row').last().locator('.barcode')).toHaveText(GS1.replaceAll('\u001d', '␝'));
+  await detail.getByRole('button', { name: '导出 Excel' }).click();
+  await expect(detail.locator('md-circular-progress.ring')).toBeVisible();
+  await shoot(page, 'layout-412-detail-export');
+  expect(await margins(page, 'summary-row', '.row')).toEqual([[16, 16], [16, 16]]);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  for (let i = 1; i <= 11; i++) {
+    await newBatch(page, `批次 ${String(i).padStart(2, '0')}${i % 3 ? '' : ' 二号仓库夜班补盘的一个很长的名字'}`);
+    await page.getByRole('button', { name: '结束扫码' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+  }
+  await expect(page.locator('batch-card')).not.toHaveCount(0);
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, 400);
+  await expect.poll(() => page.locator('home-page lit-virtualizer').evaluate((l) => l.scrollTop)).toBeGreaterThan(100);
+  await shoot(page, 'layout-412-list');
+  for (const m of await margins(page, 'batch-card', '.card')) expect(m).toEqual([16, 16]);
+
+  // A wide screen: the same content at a reading width, centred.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shoot(page, 'layout-1280-list');
+  const cardMargins = await margins(page, 'batch-card', '.card');
+  expect(cardMargins.length).toBeGreaterThan(3);
+  for (const m of cardMargins) expect(m).toEqual([296, 296]); // (1280 − 688) / 2
+
+  await page.locator('batch-card', { hasText: '仓库 A 03-14 09:05' }).locator('.hit').click();
+  await expect(detail.locator('summary-row')).toHaveCount(2);
+  await detail.getByRole('button', { name: '导出 Excel' }).click();
+  await expect(detail.locator('md-circular-progress.ring')).toBeVisible();
+  await shoot(page, 'layout-1280-detail-export');
+  expect(await margins(page, 'batch-detail-page', '.head')).toEqual([[280, 280]]); // (1280 − 720) / 2
+  expect(await margins(page, 'summary-row', '.row')).toEqual([[296, 296], [296, 296]]);
+
+  await detail.getByRole('button', { name: '手工补录' }).click();
+  const entry = page.locator('md-dialog[open]');
+  await expect(entry.getByRole('textbox', { name: '条码内容' })).toBeFocused();
+  await shoot(page, 'layout-1280-dialog');
+  const [[left, right]] = await margins(page, 'md-dialog[open]', 'dialog');
+  expect([left, right].every((m) => m >= (1280 - 560) / 2)).toBe(true);
+  await entry.getByRole('button', { name: '取消' }).click();
+  await expect(page.locator('md-dialog')).toHaveCount(0);
+
+  await detail.getByRole('button', { name: '继续扫码' }).click();
+  await expect(scan.locator('.total')).toHaveText('4 件', { timeout: 40_000 }); // the video from its start again
+  await expect(message).toHaveText(`已记录 · 此条码 2 件  ·  ${LINES.replaceAll('\n', '␊')}`);
+  expect(await margins(page, 'scan-page', '.panel')).toEqual([[0, 0]]);
+  expect(await box(scan)).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
+  await shoot(page, 'layout-1280-scan');
+
+  expect(errors).toEqual([]);
+  expect(outside).toEqual([]);
+  await context.close();
+});
