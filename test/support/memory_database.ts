@@ -1,5 +1,5 @@
-// Store tests in Node: the real sqlite-wasm engine in-process, spoken to through the same protocol
-// the worker speaks, with every request and result passed through a structured clone.
+// Store tests in Node: the real sqlite-wasm engine in-process, behind a fake worker, spoken to
+// through the real worker client and protocol, every request and result structured-cloned.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DatabaseService } from '../../src/database_service';
 import type { DatabasePort } from '../../src/platform/ports';
@@ -8,14 +8,10 @@ import { useDatabasePort } from './database_port';
 export { useDatabasePort } from './database_port';
 import { PortConnection, type SqlConnection } from '../../src/platform/sqlite/connection';
 import { SqlEngine, openMemoryDatabase } from '../../src/platform/sqlite/engine';
-import {
-  serializeError,
-  type OpenTarget,
-  type RequestBody,
-  type Response,
-  type ResultSet,
-  type SqlStatement,
-} from '../../src/platform/sqlite/protocol';
+import { SqlError, type OpenTarget, type Request, type ResultSet, type SqliteProtocol, type SqlStatement } from '../../src/platform/sqlite/protocol';
+import { WorkerClient } from '../../src/platform/worker_client';
+import { reply } from '../../src/platform/worker_reply';
+import { fakeWorker } from './fake_worker';
 
 let sqlite3: Promise<Sqlite3Static> | undefined;
 
@@ -53,40 +49,28 @@ export async function openMemoryConnection(image?: Uint8Array): Promise<Recordin
   let engine: SqlEngine | undefined;
   let closed = false;
   const statements: string[] = [];
-  let nextId = 1;
 
-  const transport = async (body: RequestBody): Promise<Response> => {
-    const id = nextId++;
-    const request = structuredClone(body);
-    try {
-      let result: unknown = null;
-      switch (request.type) {
-        case 'open':
-          engine = new RecordingEngine(api, openMemoryDatabase(api, target.kind === 'memory' ? target.image : undefined), statements);
-          break;
-        case 'run':
-          result = live().run(request.statement);
-          break;
-        case 'transaction':
-          result = live().transaction(request.begin, request.statements);
-          break;
-        case 'export':
-          result = live().exportImage();
-          break;
-        case 'close':
-          live().close();
-          engine = undefined;
-          closed = true;
-          break;
-      }
-      return structuredClone({ id, ok: true, result });
-    } catch (error) {
-      return { id, ok: false, error: serializeError(error) };
+  const live = () => engine ?? (() => { throw new Error('the database connection is closed'); })();
+  const handle = (request: Request): unknown => {
+    switch (request.type) {
+      case 'open':
+        engine = new RecordingEngine(api, openMemoryDatabase(api, target.kind === 'memory' ? target.image : undefined), statements);
+        return null;
+      case 'run':
+        return live().run(request.statement);
+      case 'transaction':
+        return live().transaction(request.begin, request.statements);
+      case 'export':
+        return live().exportImage();
+      case 'close':
+        live().close();
+        engine = undefined;
+        closed = true;
+        return null;
     }
   };
-  const live = () => engine ?? (() => { throw new Error('the database connection is closed'); })();
-
-  const connection = new PortConnection(transport);
+  const worker = fakeWorker<Request>((request, port) => void reply(port, request.id, () => handle(request)));
+  const connection = new PortConnection(new WorkerClient<SqliteProtocol>(worker, { name: 'SQLite', rebuild: (error) => new SqlError(error) }));
   await connection.open(target);
   Object.defineProperty(connection, 'closed', { get: () => closed });
   return Object.assign(connection, { statements }) as unknown as RecordingConnection;

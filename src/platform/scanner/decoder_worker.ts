@@ -6,7 +6,8 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { rawTextOf } from './barcode_text';
 import { zxingOptions } from './reader_options';
 import { isPlanarYuv, rgbOffsets, writeLuminance } from './luminance';
-import type { DecodedBarcode, DecoderOptions, DecoderRequest, DecoderResponse } from './protocol';
+import { reply } from '../worker_reply';
+import type { DecodedBarcode, DecoderOptions, DecoderRequest } from './protocol';
 
 // The Emscripten module's memory members (its typings come from @types/emscripten, not installed).
 interface ReaderModule extends ZXingReaderModule {
@@ -88,24 +89,17 @@ async function decode(frame: VideoFrame): Promise<DecodedBarcode[]> {
   }
 }
 
-function post(message: DecoderResponse): void {
-  self.postMessage(message);
-}
-
 self.onmessage = (event: MessageEvent<DecoderRequest>) => {
   const request = event.data;
   if (request.type === 'configure') {
     decoderOptions = request.options;
     options = zxingOptions(request.options);
-    modulePromise.then(
-      () => post({ type: 'ready' }),
-      (error: unknown) => post({ type: 'failed', message: String(error) }),
-    );
+    void reply(self, request.id, () => modulePromise.then(() => null));
     return;
   }
   const started = performance.now();
-  decode(request.frame).then(
-    (barcodes) => post({ type: 'decoded', id: request.id, barcodes, decodeMs: performance.now() - started }),
-    (error: unknown) => post({ type: 'failed', id: request.id, message: String(error) }),
-  );
+  void reply(self, request.id, async () => {
+    const barcodes = await decode(request.frame);
+    return { barcodes, decodeMs: performance.now() - started };
+  });
 };

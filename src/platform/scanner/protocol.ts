@@ -1,4 +1,5 @@
 // The one message protocol between the scanner (main thread) and its decoder worker.
+import type { RequestMessage } from '../worker_client';
 
 /** Symbologies the decoder may be asked for, in zxing's strict format names. */
 export type DecoderFormat =
@@ -36,17 +37,19 @@ export interface DecodedBarcode {
   readonly rawValue?: string;
 }
 
-export type DecoderRequest =
-  | { readonly type: 'configure'; readonly options: DecoderOptions }
-  | { readonly type: 'decode'; readonly id: number; readonly frame: VideoFrame };
+/** What the worker made of one frame. */
+export interface DecodeResult {
+  readonly barcodes: readonly DecodedBarcode[];
+  /** Milliseconds the worker spent on this frame, copy included. */
+  readonly decodeMs: number;
+}
 
-export type DecoderResponse =
-  | { readonly type: 'ready' }
-  | {
-      readonly type: 'decoded';
-      readonly id: number;
-      readonly barcodes: readonly DecodedBarcode[];
-      /** Milliseconds the worker spent on this frame, copy included. */
-      readonly decodeMs: number;
-    }
-  | { readonly type: 'failed'; readonly id?: number; readonly message: string };
+/** Requests by type: the fields each sends and what it yields. */
+export interface DecoderProtocol {
+  /** Sets the reader options; answered once the decoder has loaded. */
+  configure: { request: { readonly options: DecoderOptions }; result: null };
+  /** Decodes one frame, which is transferred (the worker closes it). */
+  decode: { request: { readonly frame: VideoFrame }; result: DecodeResult };
+}
+
+export type DecoderRequest = RequestMessage<DecoderProtocol>;

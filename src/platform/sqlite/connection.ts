@@ -1,13 +1,12 @@
 // The main-thread side of the SQLite port: one connection, requests answered strictly in order.
 import type { Row } from '../../models';
+import { WorkerClient } from '../worker_client';
 import {
   SqlError,
   type ColumnData,
   type OpenTarget,
-  type RequestBody,
-  type Response,
-  type ResultOf,
   type ResultSet,
+  type SqliteProtocol,
   type SqlStatement,
   type SqlValue,
 } from './protocol';
@@ -27,38 +26,34 @@ export interface SqlConnection {
   close(): Promise<void>;
 }
 
-/** Sends one request and yields the matching response. Responses come back in request order. */
-export type Transport = (body: RequestBody) => Promise<Response>;
+/** Sends one request and yields its result; requests are answered in the order they were sent. */
+export interface SqlChannel {
+  request<K extends keyof SqliteProtocol>(type: K, fields: SqliteProtocol[K]['request']): Promise<SqliteProtocol[K]['result']>;
+}
 
-/** A connection that speaks the protocol over a transport (the worker, or an in-process engine). */
+/** A connection that speaks the protocol over a channel (the worker client, or a stand-in in tests). */
 export class PortConnection implements SqlConnection {
-  constructor(private readonly transport: Transport) {}
+  constructor(private readonly channel: SqlChannel) {}
 
   run(sql: string, params?: readonly SqlValue[]): Promise<ResultSet> {
-    return this.request<'run'>({ type: 'run', statement: params ? { sql, params } : { sql } });
+    return this.channel.request('run', { statement: params ? { sql, params } : { sql } });
   }
 
   transaction(begin: string, statements: readonly SqlStatement[]): Promise<ResultSet[]> {
-    return this.request<'transaction'>({ type: 'transaction', begin, statements });
+    return this.channel.request('transaction', { begin, statements });
   }
 
   exportImage(): Promise<Uint8Array> {
-    return this.request<'export'>({ type: 'export' });
+    return this.channel.request('export', {});
   }
 
   async close(): Promise<void> {
-    await this.request<'close'>({ type: 'close' });
+    await this.channel.request('close', {});
   }
 
-  /** Opens the target on the other side of the transport. */
+  /** Opens the target on the other side of the channel. */
   async open(target: OpenTarget): Promise<void> {
-    await this.request<'open'>({ type: 'open', target });
-  }
-
-  private async request<K extends keyof ResultOf>(body: RequestBody & { type: K }): Promise<ResultOf[K]> {
-    const response = await this.transport(body);
-    if (!response.ok) throw new SqlError(response.error);
-    return response.result as ResultOf[K];
+    await this.channel.request('open', { target });
   }
 }
 
@@ -135,42 +130,12 @@ function requestPersistentStorage(): void {
 export async function openWorkerConnection(target: OpenTarget): Promise<SqlConnection> {
   if (target.kind === 'opfs') requestPersistentStorage();
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-  const pending = new Map<number, (response: Response) => void>();
-  let nextId = 1;
-  let broken: Error | undefined;
-
-  const fail = (error: Error) => {
-    broken ??= error;
-    for (const [id, settle] of pending) settle({ id, ok: false, error: { name: error.name, message: error.message } });
-    pending.clear();
-  };
-  worker.onmessage = (event: MessageEvent<Response>) => {
-    const settle = pending.get(event.data.id);
-    pending.delete(event.data.id);
-    settle?.(event.data);
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    fail(new Error(`SQLite worker failed: ${event.message || 'could not start'}`));
-  };
-  worker.onmessageerror = () => fail(new Error('SQLite worker sent an unreadable message'));
-
-  const transport: Transport = (body) =>
-    new Promise<Response>((resolve) => {
-      const id = nextId++;
-      if (broken) {
-        resolve({ id, ok: false, error: { name: broken.name, message: broken.message } });
-        return;
-      }
-      worker.postMessage({ ...body, id }); // throws (rejecting) for a value that cannot be cloned
-      pending.set(id, resolve);
-    });
-
-  const connection = new PortConnection(transport);
+  const client = new WorkerClient<SqliteProtocol>(worker, { name: 'SQLite worker', rebuild: (error) => new SqlError(error) });
+  const connection = new PortConnection(client);
   try {
     await connection.open(target);
   } catch (error) {
-    worker.terminate();
+    client.terminate(new Error('the database could not be opened'));
     throw error;
   }
   const close = connection.close.bind(connection);
@@ -178,8 +143,7 @@ export async function openWorkerConnection(target: OpenTarget): Promise<SqlConne
     try {
       await close();
     } finally {
-      worker.terminate();
-      fail(new Error('the database connection is closed'));
+      client.terminate(new Error('the database connection is closed'));
     }
   };
   return connection;

@@ -1,4 +1,5 @@
 // The one message protocol between the main thread and the SQLite worker.
+import type { RequestMessage, SerializedError } from '../worker_client';
 
 /** A value that goes into or comes out of SQLite. Integers beyond the safe range arrive as bigint. */
 export type SqlValue = null | number | bigint | string | Uint8Array;
@@ -56,40 +57,16 @@ export type OpenTarget =
   /** A private in-memory database, empty or deserialised from a database image. */
   | { readonly kind: 'memory'; readonly image?: Uint8Array };
 
-export type Request =
-  | { readonly id: number; readonly type: 'open'; readonly target: OpenTarget }
-  | { readonly id: number; readonly type: 'run'; readonly statement: SqlStatement }
-  | {
-      readonly id: number;
-      readonly type: 'transaction';
-      readonly begin: string;
-      readonly statements: readonly SqlStatement[];
-    }
-  | { readonly id: number; readonly type: 'export' }
-  | { readonly id: number; readonly type: 'close' };
-
-/** Distributes `Omit` over the request union, so callers can leave the id to the transport. */
-export type RequestBody = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
-
-/** Results by request type. */
-export interface ResultOf {
-  open: null;
-  run: ResultSet;
-  transaction: ResultSet[];
-  export: Uint8Array;
-  close: null;
+/** Requests by type: the fields each sends and what it yields. */
+export interface SqliteProtocol {
+  open: { request: { readonly target: OpenTarget }; result: null };
+  run: { request: { readonly statement: SqlStatement }; result: ResultSet };
+  transaction: { request: { readonly begin: string; readonly statements: readonly SqlStatement[] }; result: ResultSet[] };
+  export: { request: Record<never, never>; result: Uint8Array };
+  close: { request: Record<never, never>; result: null };
 }
 
-/** An error as it crosses the boundary: its name, message and SQLite result code (when it has one). */
-export interface SerializedError {
-  readonly name: string;
-  readonly message: string;
-  readonly resultCode?: number;
-}
-
-export type Response =
-  | { readonly id: number; readonly ok: true; readonly result: unknown }
-  | { readonly id: number; readonly ok: false; readonly error: SerializedError };
+export type Request = RequestMessage<SqliteProtocol>;
 
 /** A failure reported by the SQLite worker, rebuilt on the caller's side. */
 export class SqlError extends Error {
@@ -101,15 +78,4 @@ export class SqlError extends Error {
     this.name = error.name;
     this.resultCode = error.resultCode;
   }
-}
-
-/** Captures any thrown value for the trip across the boundary. */
-export function serializeError(error: unknown): SerializedError {
-  if (error instanceof Error) {
-    const code = (error as { resultCode?: unknown }).resultCode;
-    return typeof code === 'number'
-      ? { name: error.name, message: error.message, resultCode: code }
-      : { name: error.name, message: error.message };
-  }
-  return { name: 'Error', message: String(error) };
 }

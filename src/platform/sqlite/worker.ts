@@ -1,7 +1,8 @@
 // The SQLite worker: one database per worker, requests handled strictly in arrival order.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlEngine, openMemoryDatabase } from './engine';
-import { serializeError, transferablesOf, type OpenTarget, type Request, type Response } from './protocol';
+import { reply } from '../worker_reply';
+import { transferablesOf, type OpenTarget, type Request } from './protocol';
 import { JOURNAL_PRAGMAS, LOCK_NAME, POOL_NAME } from './storage';
 
 let sqlite3: Promise<Sqlite3Static> | undefined;
@@ -16,42 +17,18 @@ let queued = 0;
 self.onmessage = (event: MessageEvent<Request>) => {
   const request = event.data;
   if (queued === 0 && engine && request.type !== 'open') {
-    answer(request, () => execute(request));
+    void reply(self, request.id, () => execute(request), transferablesOf);
     return;
   }
   queued++;
   queue = queue.then(async () => {
     try {
-      await answerAsync(request);
+      await reply(self, request.id, () => (request.type === 'open' ? openRequest(request.target) : execute(request)), transferablesOf);
     } finally {
       queued--;
     }
   });
 };
-
-function answer(request: Request, run: () => unknown): void {
-  let response: Response;
-  let result: unknown = null;
-  try {
-    result = run();
-    response = { id: request.id, ok: true, result };
-  } catch (error) {
-    response = { id: request.id, ok: false, error: serializeError(error) };
-  }
-  self.postMessage(response, transferablesOf(result));
-}
-
-async function answerAsync(request: Request): Promise<void> {
-  let response: Response;
-  let result: unknown = null;
-  try {
-    result = request.type === 'open' ? await openRequest(request.target) : execute(request);
-    response = { id: request.id, ok: true, result };
-  } catch (error) {
-    response = { id: request.id, ok: false, error: serializeError(error) };
-  }
-  self.postMessage(response, transferablesOf(result));
-}
 
 function open(): SqlEngine {
   return engine ?? fail('the database is not open');

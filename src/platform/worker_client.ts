@@ -1,0 +1,122 @@
+// The one request/response client of the app's dedicated workers: request ids, the table of
+// pending requests, transfer lists, and failing every request at once when the worker dies.
+// Each worker defines its requests in its own protocol.ts; `worker_reply.ts` is the worker's end.
+
+/** What the client needs of a Worker; tests pass a stand-in. */
+export interface WorkerLike {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+}
+
+/** One request type: the fields it sends and what it yields. */
+export interface Exchange {
+  readonly request: object;
+  readonly result: unknown;
+}
+
+/** A worker's protocol: its request types, each with its exchange. */
+export type Protocol<P> = { readonly [K in keyof P]: Exchange };
+
+/** A request as it crosses to the worker: its id, its type and its fields. */
+export type RequestMessage<P extends Protocol<P>> = {
+  [K in keyof P]: { readonly id: number; readonly type: K } & P[K]['request'];
+}[keyof P];
+
+/** An error as it crosses the boundary: its name, message and, from SQLite, its result code. */
+export interface SerializedError {
+  readonly name: string;
+  readonly message: string;
+  readonly resultCode?: number;
+}
+
+/** The worker's answer to the request with the same id. */
+export type ReplyMessage =
+  | { readonly id: number; readonly ok: true; readonly result: unknown }
+  | { readonly id: number; readonly ok: false; readonly error: SerializedError };
+
+export interface WorkerClientOptions {
+  /** Names the worker in the errors that report its death. */
+  readonly name: string;
+  /** Rebuilds a failure on this side; by default an Error with the same name and message. */
+  readonly rebuild?: (error: SerializedError) => Error;
+}
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+function rebuildError(error: SerializedError): Error {
+  const rebuilt = new Error(error.message);
+  rebuilt.name = error.name;
+  return rebuilt;
+}
+
+/**
+ * Sends typed requests to one worker and settles each with the reply of the same id. Replies may
+ * come in any order. Once the worker has failed, every pending and every later request rejects.
+ */
+export class WorkerClient<P extends Protocol<P>> {
+  private readonly pending = new Map<number, Pending>();
+  private readonly rebuild: (error: SerializedError) => Error;
+  private nextId = 1;
+  private failure: SerializedError | undefined;
+
+  constructor(
+    private readonly worker: WorkerLike,
+    options: WorkerClientOptions,
+  ) {
+    this.rebuild = options.rebuild ?? rebuildError;
+    worker.onmessage = (event: MessageEvent<ReplyMessage>) => this.receive(event.data);
+    worker.onerror = (event) => {
+      // Reported here, as the failure of every request, instead of as an uncaught page error.
+      event.preventDefault();
+      this.fail(new Error(`${options.name} failed: ${event.message || 'could not start'}`));
+    };
+    worker.onmessageerror = () => this.fail(new Error(`${options.name} sent an unreadable message`));
+  }
+
+  /** Sends one request; `transfer` lists what moves to the worker instead of being copied. */
+  request<K extends keyof P>(type: K, fields: P[K]['request'], transfer: Transferable[] = []): Promise<P[K]['result']> {
+    return new Promise((resolve, reject) => {
+      if (this.failure) {
+        reject(this.rebuild(this.failure));
+        return;
+      }
+      const id = this.nextId++;
+      this.worker.postMessage({ ...fields, type, id }, transfer); // throws (rejecting) for a value that cannot be cloned
+      this.pending.set(id, { resolve, reject });
+    });
+  }
+
+  /** The failure that ended the worker, if it has ended. */
+  get broken(): Error | undefined {
+    return this.failure && this.rebuild(this.failure);
+  }
+
+  /** Rejects every pending and every later request with `error` (the first failure stays). */
+  fail(error: Error): void {
+    this.failure ??= { name: error.name, message: error.message };
+    const failure = this.failure;
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const request of pending) request.reject(this.rebuild(failure));
+  }
+
+  /** Ends the worker; what is pending and what comes later rejects with `reason`. */
+  terminate(reason: Error): void {
+    this.worker.terminate();
+    this.fail(reason);
+  }
+
+  private receive(reply: ReplyMessage): void {
+    const request = this.pending.get(reply.id);
+    if (!request) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) request.resolve(reply.result);
+    else request.reject(this.rebuild(reply.error));
+  }
+}

@@ -1,0 +1,44 @@
+// The worker's end of the worker client: each request answered once, by its id, with its result
+// or its failure.
+import type { ReplyMessage, SerializedError } from './worker_client';
+
+/** Where a worker posts its replies: its own global scope. */
+export interface ReplyPort {
+  postMessage(message: ReplyMessage, transfer: Transferable[]): void;
+}
+
+/** Captures any thrown value for the trip across the boundary. */
+export function serializeError(error: unknown): SerializedError {
+  if (error instanceof Error) {
+    const code = (error as { resultCode?: unknown }).resultCode;
+    return typeof code === 'number'
+      ? { name: error.name, message: error.message, resultCode: code }
+      : { name: error.name, message: error.message };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+const nothing = (): Transferable[] => [];
+
+/**
+ * Runs `work` and replies to request `id` with its result (the buffers `transfer` names move with
+ * it) or with its failure. A synchronous result is answered at once; a promise when it settles.
+ */
+export function reply(
+  port: ReplyPort,
+  id: number,
+  work: () => unknown,
+  transfer: (result: unknown) => Transferable[] = nothing,
+): void | Promise<void> {
+  const succeed = (result: unknown) => port.postMessage({ id, ok: true, result }, transfer(result));
+  const failWith = (error: unknown) => port.postMessage({ id, ok: false, error: serializeError(error) }, []);
+  let result: unknown;
+  try {
+    result = work();
+  } catch (error) {
+    failWith(error);
+    return;
+  }
+  if (result instanceof Promise) return result.then(succeed, failWith);
+  succeed(result);
+}
