@@ -177,6 +177,8 @@ export class DatabaseService {
   /** Takes back the latest scan of exactly this barcode in the batch; false when it has none. */
   async removeLatestScan(batchId: number, barcode: string): Promise<boolean> {
     const db = await this.database;
+    // Deliberately three statements and no transaction: when the stamp fails, the scan stays
+    // deleted and the error is raised (the undo as it has always behaved; its test pins it).
     const row = firstRow(await db.run(SELECT_LATEST_SCAN, [batchId, barcode]));
     if (!row) return false;
     await db.run(DELETE_SCAN, [row.id as number]);

@@ -77,6 +77,7 @@ export class ExcelExporter {
     summary.setColumnWidth(4, 22);
 
     const bytes = await book.encode(slicer);
+    // Fixed wording: the export's snack bar shows String(error), i.e. "Bad state: Excel 文件生成失败".
     if (!bytes) throw new StateError('Excel 文件生成失败');
 
     const fs = port('files');

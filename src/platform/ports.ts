@@ -26,6 +26,7 @@ export interface FilesPort {
 /** The platform gave no temporary directory. */
 export class TemporaryDirectoryError extends Error {
   constructor(cause?: unknown) {
+    // Fixed wording: an export shows String(error) to the user as is, the platform's cause after it.
     // eslint-disable-next-line @typescript-eslint/no-base-to-string -- whatever the platform threw, as it prints itself
     super(cause === undefined ? 'Unable to get temporary directory' : `Unable to get temporary directory: ${String(cause)}`);
     this.name = 'TemporaryDirectoryError';

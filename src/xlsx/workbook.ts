@@ -93,6 +93,7 @@ export class Worksheet {
    * Fails, leaving the sheet unchanged, when the sheet already holds {@link MAX_ROWS} rows.
    */
   appendRow(cells: readonly TextCell[]): void {
+    // Fixed wording: an export shows String(error) to the user as is.
     if (this.rowEnds.length >= MAX_ROWS) throw new RangeError(`Reached Max (${MAX_ROWS}) rows value.`);
     if (cells.length > MAX_COLUMNS) throw new RangeError(`Reached Max (${MAX_COLUMNS}) columns value.`);
     for (const cell of cells) this.cells.push(this.book.stringIndex(cell.text));

@@ -79,6 +79,7 @@ export class ScannerPreview extends LitElement {
   protected override render() {
     const state = this.controller.state;
     const failed = state.initialized && !state.running && state.error !== undefined;
+    // The error text is fixed and in English, as the scanner has always shown it, unlike the screens' strings.
     return html`
       <video ?hidden=${failed} muted playsinline></video>
       ${failed
