@@ -1,3 +1,4 @@
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -10,9 +11,30 @@ const browserArgs = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
+const NO_WEB_FALLBACK = '\0capacitor-plugin-without-web-fallback';
+
+/**
+ * Leaves the Capacitor plugins' web fallbacks out of the build: the browser has its own ports and the
+ * Android shell never loads them, so a call that reached one would be a fault (it now fails loudly).
+ */
+function withoutPluginWebFallbacks(): Plugin {
+  const pluginEntry = /[\\/]@capacitor[\\/](app|filesystem|haptics|share)[\\/]dist[\\/]esm[\\/]index\.js$/;
+  return {
+    name: 'tallybox:without-plugin-web-fallbacks',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return source === './web' && importer !== undefined && pluginEntry.test(importer) ? NO_WEB_FALLBACK : undefined;
+    },
+    load(id) {
+      return id === NO_WEB_FALLBACK ? 'export {};' : undefined;
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
+    withoutPluginWebFallbacks(),
     // Precaches the whole build (wasm included) so the installed app starts without any server.
     VitePWA({
       injectRegister: false,
