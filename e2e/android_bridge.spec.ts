@@ -216,8 +216,7 @@ test('the Android shell: haptics, export to the share sheet and the back button,
   await shell.close();
 });
 
-// Menus do not take part in the back order yet: back with one open closes the screen under it.
-test.fixme('back closes an open menu before anything else, on the detail screen and on the list', async () => {
+test('back closes an open menu before anything else, on the detail screen and on the list', async () => {
   const shell = await openShell();
   const { page, errors, outside } = shell;
   await page.getByRole('button', { name: '新建第一个批次' }).click();
