@@ -2,6 +2,8 @@ import { BarcodeSummary, ScanBatch, ScanRecord, toStamp } from './models';
 import { joinPath } from './platform/paths';
 import { port, type DatabasePort } from './platform/ports';
 import { firstRow, mapRows, type SqlConnection } from './platform/sqlite/connection';
+import type { SqlStatement, SqlValue } from './platform/sqlite/protocol';
+import { isDamage } from './store_fault';
 import { trimText } from './text';
 
 export type { SqlConnection } from './platform/sqlite/connection';
@@ -45,6 +47,10 @@ export class DatabaseService {
   private _opening: Promise<SqlConnection> | undefined;
   /** The database port the connection (or the open under way) came through. */
   private _platform: DatabasePort | undefined;
+  /** The failure that showed the file damaged; every operation fails with it until it is dealt with. */
+  private _damage: Error | undefined;
+  /** The close of the connection dropped on damage, so the file is free once it settles. */
+  private _closing: Promise<void> = Promise.resolve();
 
   private constructor() {}
 
@@ -65,7 +71,9 @@ export class DatabaseService {
       this._platform = platform;
       this._connection = undefined;
       this._opening = undefined;
+      this._damage = undefined;
     }
+    if (this._damage !== undefined) return Promise.reject(this._damage);
     return this._connection ? Promise.resolve(this._connection) : this._acquire(platform);
   }
 
@@ -91,7 +99,7 @@ export class DatabaseService {
         },
         (error: unknown) => {
           if (this._platform === platform) this._opening = undefined;
-          throw error;
+          throw this._failed(error);
         },
       );
       this._opening = attempt;
@@ -100,9 +108,8 @@ export class DatabaseService {
   }
 
   private async _open(platform: DatabasePort): Promise<SqlConnection> {
-    const directory = await platform.databasesDirectory();
-    if (!directory) throw new Error('the databases directory is not available');
-    const connection = await platform.openConnection(joinPath(directory, FILE_NAME));
+    const path = await this._filePath(platform);
+    const connection = this._guard(await platform.openConnection(path));
     try {
       await connection.run('PRAGMA foreign_keys = ON');
       if ((await userVersion(connection)) === SCHEMA_VERSION) return connection;
@@ -121,6 +128,80 @@ export class DatabaseService {
       await connection.close().catch(() => undefined);
       throw error;
     }
+  }
+
+  // Every statement's failure passes here, so that damage is seen whichever call meets it first.
+  private _guard(connection: SqlConnection): SqlConnection {
+    const checked = <T>(work: Promise<T>) => work.catch((error: unknown) => Promise.reject(this._failed(error)));
+    return {
+      run: (sql: string, params?: readonly SqlValue[]) => checked(connection.run(sql, params)),
+      transaction: (begin: string, statements: readonly SqlStatement[]) => checked(connection.transaction(begin, statements)),
+      exportImage: () => checked(connection.exportImage()),
+      close: () => connection.close(),
+    };
+  }
+
+  /**
+   * Notes a failure and yields the error to report. Damage closes the connection (freeing the file
+   * for a copy) and is reported by every later operation until `retry` or `setAsideAndRenew`.
+   */
+  private _failed(error: unknown): Error {
+    if (this._damage !== undefined) return this._damage;
+    const failure = error instanceof Error ? error : new Error(String(error));
+    if (!isDamage(failure)) return failure;
+    this._damage = failure;
+    const connection = this._connection;
+    this._connection = undefined;
+    this._opening = undefined;
+    if (connection) this._closing = connection.close().catch(() => undefined);
+    return failure;
+  }
+
+  /** The failure that showed the file damaged, while the store refuses to work on it. */
+  get damage(): Error | undefined {
+    return this._damage;
+  }
+
+  /** Lets the next operation open the file again (and meet its damage again, if it is still there). */
+  retry(): void {
+    this._damage = undefined;
+  }
+
+  private async _filePath(platform: DatabasePort): Promise<string> {
+    const directory = await platform.databasesDirectory();
+    if (!directory) throw new Error('the databases directory is not available');
+    return joinPath(directory, FILE_NAME);
+  }
+
+  /** Whether the platform can copy the file out and set it aside. */
+  get canRecover(): boolean {
+    const platform = port('database');
+    return platform.readFile !== undefined && platform.setAside !== undefined;
+  }
+
+  private async _freeFile(): Promise<DatabasePort> {
+    const platform = port('database');
+    if (this._connection || this._opening) throw new Error('the database is in use');
+    await this._closing;
+    return platform;
+  }
+
+  /** The database file's bytes as they are stored; only while the store has refused the file. */
+  async fileCopy(): Promise<Uint8Array> {
+    const platform = await this._freeFile();
+    if (!platform.readFile) throw new Error('the database file cannot be read here');
+    return platform.readFile(await this._filePath(platform));
+  }
+
+  /**
+   * Keeps the damaged file as `asideName` beside it (its bytes are never deleted) and lets the next
+   * operation create a new, empty database in its place.
+   */
+  async setAsideAndRenew(asideName: string): Promise<void> {
+    const platform = await this._freeFile();
+    if (!platform.setAside) throw new Error('the database file cannot be set aside here');
+    await platform.setAside(await this._filePath(platform), asideName);
+    this._damage = undefined;
   }
 
   /** Every batch with its counts: open batches first, most recently changed first within each group. */

@@ -77,8 +77,9 @@ async function stored(batch: ScanBatch): Promise<string[]> {
 function shown(page: ScanSession) {
   return {
     total: `${page._total} 件`,
-    status: page._lastBarcode === undefined ? page._message : `${page._message}  ·  ${page._lastBarcode}`,
+    status: page._shownBarcode === undefined ? page._message : `${page._message}  ·  ${page._shownBarcode}`,
     undoDisabled: page._lastBarcode === undefined,
+    ...(page._error ? { error: true } : {}),
   };
 }
 
@@ -156,25 +157,30 @@ describe('recording', () => {
     expect(await stored(batch)).toEqual(['A', 'B']);
   });
 
-  test('a failing store write clears busy, keeps the window and shows nothing', async () => {
+  test('a failing store write says so in the error colour, without click or tick, and keeps the window', async () => {
     const batch = await batchWith();
     const page = await open(batch);
+    await page._onDetect(detect('B'));
+    clock = T0 + 1000;
     const original = db.addScan.bind(db);
     db.addScan = async () => {
-      throw new Error('disk full');
+      throw Object.assign(new Error('disk I/O error'), { resultCode: 778, ioError: 'QuotaExceededError' });
     };
-    await expect(page._onDetect(detect('A'))).rejects.toThrow('disk full');
+    await page._onDetect(detect('A'));
     db.addScan = original;
     expect(page._busy).toBe(false);
-    expect(page._lastRecordedAt.get('A')?.getTime()).toBe(T0);
-    expect(shown(page)).toEqual({ total: '0 件', status: '将条码放进取景框', undoDisabled: true });
-    expect([haptics, clicks]).toEqual([0, 0]);
-    clock = T0 + 899;
+    expect(page._lastRecordedAt.get('A')?.getTime()).toBe(T0 + 1000);
+    // The line names the code that was not counted; the undo still takes back the last one that was.
+    expect(shown(page)).toEqual({ total: '1 件', status: '未记录：存储空间不足  ·  A', undoDisabled: false, error: true });
+    expect([haptics, clicks]).toEqual([1, 1]);
+    clock = T0 + 1899;
     await page._onDetect(detect('A'));
-    expect(await stored(batch)).toEqual([]);
-    clock = T0 + 900;
+    expect(await stored(batch)).toEqual(['B']);
+    // Once there is room again, the next detection counts, with no restart.
+    clock = T0 + 1900;
     await page._onDetect(detect('A'));
-    expect(await stored(batch)).toEqual(['A']);
+    expect(await stored(batch)).toEqual(['B', 'A']);
+    expect(shown(page)).toEqual({ total: '2 件', status: '已记录 · 此条码 1 件  ·  A', undoDisabled: false });
   });
 
   test('a failing haptic keeps the count but does not show the total', async () => {
@@ -265,10 +271,11 @@ describe('undo', () => {
     db.removeLatestScan = async () => {
       throw new Error('locked');
     };
-    await expect(page._undo()).rejects.toThrow('locked');
+    await page._undo();
     db.removeLatestScan = original;
-    expect(page._lastBarcode).toBe('A');
+    expect(shown(page)).toEqual({ total: '1 件', status: '未撤销：locked', undoDisabled: false, error: true });
     await page._undo();
     expect(await stored(batch)).toEqual([]);
+    expect(shown(page)).toEqual({ total: '0 件', status: '已撤销上一条记录', undoDisabled: true });
   });
 });

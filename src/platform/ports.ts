@@ -9,6 +9,14 @@ export interface DatabasePort {
   databasesDirectory(): Promise<string>;
   /** Opens (creating when absent) the database file at the path, for reading and writing. */
   openConnection(path: string): Promise<SqlConnection>;
+  // The two recovery operations for a damaged file; a platform without them offers no recovery.
+  /** The file's bytes as stored, readable even when SQLite cannot open it; only while no connection is open. */
+  readFile?(path: string): Promise<Uint8Array>;
+  /**
+   * Keeps the file's bytes under `asideName` beside it, never deleting them, and frees the path for
+   * a new database; only while no connection is open.
+   */
+  setAside?(path: string, asideName: string): Promise<void>;
 }
 
 /** The app's temporary directory and whole-file writes. */

@@ -30,6 +30,8 @@ export interface SerializedError {
   readonly name: string;
   readonly message: string;
   readonly resultCode?: number;
+  /** The name of the file-system failure behind an SQLite I/O error. */
+  readonly ioError?: string;
 }
 
 /** The worker's answer to the request with the same id. */

@@ -10,10 +10,10 @@ export interface ReplyPort {
 /** Captures any thrown value for the trip across the boundary. */
 export function serializeError(error: unknown): SerializedError {
   if (error instanceof Error) {
-    const code = (error as { resultCode?: unknown }).resultCode;
-    return typeof code === 'number'
-      ? { name: error.name, message: error.message, resultCode: code }
-      : { name: error.name, message: error.message };
+    const { resultCode, ioError } = error as { resultCode?: unknown; ioError?: unknown };
+    if (typeof resultCode !== 'number') return { name: error.name, message: error.message };
+    const io = typeof ioError === 'string' ? { ioError } : {};
+    return { name: error.name, message: error.message, resultCode, ...io };
   }
   return { name: 'Error', message: String(error) };
 }

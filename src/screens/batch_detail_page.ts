@@ -32,6 +32,8 @@ import type { LimitedTextField } from '../ui/text_field';
 import '../ui/text_field';
 import '../ui/top_app_bar';
 import { listItemStyles, loadingIndicator, screenStyles } from './screen_styles';
+import './store_error_state';
+import { NOT_SAVED, saved } from './store_writes';
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
@@ -49,6 +51,8 @@ export class BatchDetailPage extends LitElement {
   @state() private _summaries: readonly BarcodeSummary[] = [];
   @state() private _loading = true;
   @state() private _exporting = false;
+  /** The failure of the first load, shown in place of the endless progress indicator. */
+  @state() private _loadError: unknown;
   private _autoScanStarted = false;
   private _started = false;
   // Any choice made in this menu toggles the batch.
@@ -141,12 +145,22 @@ export class BatchDetailPage extends LitElement {
     super.connectedCallback();
     if (this._started) return;
     this._started = true;
-    void this._load().then(() => {
-      if (this.scanOnOpen && !this._autoScanStarted && this.isConnected) {
-        this._autoScanStarted = true;
-        void this._scan();
-      }
-    });
+    void this._firstLoad();
+  }
+
+  /** The first load (again after "重试"); then the scan screen, when the screen was opened for it. */
+  private async _firstLoad(): Promise<void> {
+    this._loadError = undefined;
+    try {
+      await this._load();
+    } catch (error) {
+      if (this.isConnected) this._loadError = error ?? new Error('unknown failure');
+      return;
+    }
+    if (this.scanOnOpen && !this._autoScanStarted && this.isConnected) {
+      this._autoScanStarted = true;
+      void this._scan();
+    }
   }
 
   /** Reads the batch and its summaries together and shows them in one rebuild. */
@@ -193,19 +207,19 @@ export class BatchDetailPage extends LitElement {
     if (confirmed !== true) return;
     const text = field.value?.value ?? '';
     if (isBlank(text)) return;
-    await this._db.addScan(this.batchId, text);
+    if ((await saved(this._db.addScan(this.batchId, text))) === NOT_SAVED) return;
     await this._load();
   }
 
   /** Adds one scan of the barcode, then reloads. */
   async _addOne(barcode: string): Promise<void> {
-    await this._db.addScan(this.batchId, barcode);
+    if ((await saved(this._db.addScan(this.batchId, barcode))) === NOT_SAVED) return;
     await this._load();
   }
 
   /** Removes the barcode's latest scan, then reloads. */
   async _removeOne(barcode: string): Promise<void> {
-    await this._db.removeLatestScan(this.batchId, barcode);
+    if ((await saved(this._db.removeLatestScan(this.batchId, barcode))) === NOT_SAVED) return;
     await this._load();
   }
 
@@ -213,7 +227,7 @@ export class BatchDetailPage extends LitElement {
   async _toggleComplete(): Promise<void> {
     const batch = this._batch;
     if (!batch) return;
-    await this._db.setCompleted(this.batchId, !batch.isCompleted);
+    if ((await saved(this._db.setCompleted(this.batchId, !batch.isCompleted))) === NOT_SAVED) return;
     await this._load();
   }
 
@@ -240,7 +254,14 @@ export class BatchDetailPage extends LitElement {
         <span class="title">${batch ? batch.name : '批次详情'}</span>
         ${batch ? this._statusMenu(batch) : nothing}
       </top-app-bar>
-      ${batch ? this._body(batch) : loadingIndicator()}`;
+      ${batch ? this._body(batch) : this._placeholder()}`;
+  }
+
+  private _placeholder() {
+    if (this._loadError !== undefined) {
+      return html`<store-error-state class="center" .error=${this._loadError} .onRetry=${() => void this._firstLoad()}></store-error-state>`;
+    }
+    return loadingIndicator();
   }
 
   private _statusMenu(batch: ScanBatch) {

@@ -24,6 +24,8 @@ import type { LimitedTextField } from '../ui/text_field';
 import '../ui/top_app_bar';
 import '../ui/pull_to_refresh';
 import { listItemStyles, loadingIndicator, screenStyles } from './screen_styles';
+import './store_error_state';
+import { NOT_SAVED, saved } from './store_writes';
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
@@ -51,8 +53,8 @@ export class HomePage extends LitElement {
   private readonly _db = DatabaseService.instance;
   /** The read whose result the body shows; replaced by every `_refresh`. */
   @state() private _batches: Promise<ScanBatch[]> | undefined;
-  /** The outcome of the read in `_batches`, once it has completed (an empty list after a failure). */
-  @state() private _settled: { read: Promise<ScanBatch[]>; batches: ScanBatch[] } | undefined;
+  /** The outcome of the read in `_batches`, once it has completed: its list, or its failure. */
+  @state() private _settled: { read: Promise<ScanBatch[]>; batches: ScanBatch[]; error?: unknown } | undefined;
   private _started = false;
   /** The list's scroll offset, carried over to the list of the next read. */
   private _listScroll = 0;
@@ -104,10 +106,11 @@ export class HomePage extends LitElement {
   _refresh(): void {
     const read = this._db.getBatches();
     this._batches = read;
-    const settle = (batches: ScanBatch[]) => {
-      if (this._batches === read) this._settled = { read, batches };
+    const settle = (batches: ScanBatch[], error?: unknown) => {
+      if (this._batches === read) this._settled = { read, batches, ...(error === undefined ? {} : { error }) };
     };
-    read.then(settle, () => settle([]));
+    // A failed read is shown as such: an empty list would say the user's batches are gone.
+    read.then(settle, (error: unknown) => settle([], error ?? new Error('unknown failure')));
     if (this.isConnected) this.requestUpdate();
   }
 
@@ -130,8 +133,8 @@ export class HomePage extends LitElement {
     const nameText = name.value?.value ?? '';
     const noteText = note.value?.value ?? '';
     if (isBlank(nameText)) return;
-    const id = await this._db.createBatch(nameText, noteText);
-    if (!this.isConnected) return;
+    const id = await saved(this._db.createBatch(nameText, noteText));
+    if (id === NOT_SAVED || !this.isConnected) return;
     const BatchDetailPage = await detailScreen();
     await pushScreen(BatchDetailPage.create(id, true));
     this._refresh();
@@ -156,7 +159,7 @@ export class HomePage extends LitElement {
       ],
     });
     if (confirmed !== true) return;
-    await this._db.deleteBatch(batch.id);
+    if ((await saved(this._db.deleteBatch(batch.id))) === NOT_SAVED) return;
     this._refresh();
   }
 
@@ -169,10 +172,14 @@ export class HomePage extends LitElement {
   }
 
   private _body() {
-    const settled = this._settled && this._settled.read === this._batches ? this._settled.batches : undefined;
-    if (!settled) {
+    const outcome = this._settled && this._settled.read === this._batches ? this._settled : undefined;
+    if (!outcome) {
       return loadingIndicator();
     }
+    if ('error' in outcome) {
+      return html`<store-error-state class="center" .error=${outcome.error} .onRetry=${() => this._refresh()}></store-error-state>`;
+    }
+    const settled = outcome.batches;
     if (settled.length === 0) {
       return html`<empty-state class="center" .onCreate=${() => this._createBatch()}></empty-state>`;
     }

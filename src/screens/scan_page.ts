@@ -198,6 +198,12 @@ export class ScanPage extends LitElement {
         overflow: hidden;
         text-overflow: ellipsis;
       }
+      .status.error .dot {
+        background: #ff8a80;
+      }
+      .status.error .message {
+        color: #ffb4ab;
+      }
     `,
   ];
 
@@ -291,7 +297,7 @@ export class ScanPage extends LitElement {
 
   protected override render() {
     const torchOn = this._controller.state.torch === 'on';
-    const barcode = this._lastBarcode;
+    const barcode = this._state._shownBarcode;
     const status = barcode === undefined ? this._message : `${this._message}  ·  ${visibleControls(barcode)}`;
     return html`
       <scanner-preview .controller=${this._controller} .onDetect=${this._onDetect}></scanner-preview>
@@ -314,7 +320,7 @@ export class ScanPage extends LitElement {
           >
           <md-filled-button class="finish" @click=${this._close}>完成</md-filled-button>
         </div>
-        <div class="status"><span class="dot"></span><span class="message">${status}</span></div>
+        <div class="status ${this._state._error ? 'error' : ''}"><span class="dot"></span><span class="message">${status}</span></div>
       </div>
     `;
   }

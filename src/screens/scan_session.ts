@@ -5,6 +5,7 @@ import type { ScanBatch } from '../models';
 import { port } from '../platform/ports';
 import type { Detection } from '../platform/scanner/scanner_controller';
 import { trimText } from '../text';
+import { failureReason } from '../store_fault';
 
 export const READY_MESSAGE = '将条码放进取景框';
 const UNDONE_MESSAGE = '已撤销上一条记录';
@@ -34,6 +35,10 @@ export class ScanSession {
   /** The barcode of the last recording that can still be undone. */
   _lastBarcode: string | undefined = undefined;
   _message = READY_MESSAGE;
+  /** The status line tells of a failed write (drawn in the error colour). */
+  _error = false;
+  /** The barcode whose recording failed, named on the status line instead of the last recorded one. */
+  private _failedBarcode: string | undefined = undefined;
 
   constructor(
     private readonly _db: DatabaseService,
@@ -63,7 +68,13 @@ export class ScanSession {
     this._busy = true;
     try {
       this._lastRecordedAt.set(code, now);
-      await this._db.addScan(this._batch.id, code, { at: now });
+      try {
+        await this._db.addScan(this._batch.id, code, { at: now });
+      } catch (error) {
+        // Not counted: no click, no tick, and the line says so, so nobody believes it was.
+        this._fail(`未记录：${failureReason(error)}`, code);
+        return;
+      }
       this._counts.set(code, (this._counts.get(code) ?? 0) + 1);
       await port('haptics').mediumImpact();
       port('click').play();
@@ -71,6 +82,7 @@ export class ScanSession {
       this._total = this._total + 1;
       this._lastBarcode = code;
       this._message = `已记录 · 此条码 ${this._counts.get(code)} 件`;
+      this._clearFailure();
       this._host.requestUpdate();
     } finally {
       this._busy = false;
@@ -81,13 +93,38 @@ export class ScanSession {
   async _undo(): Promise<void> {
     const code = this._lastBarcode;
     if (code === undefined) return;
-    const removed = await this._db.removeLatestScan(this._batch.id, code);
+    let removed: boolean;
+    try {
+      removed = await this._db.removeLatestScan(this._batch.id, code);
+    } catch (error) {
+      this._fail(`未撤销：${failureReason(error)}`, undefined);
+      return;
+    }
     if (removed !== true) return;
     if (!this._host.isConnected) return;
     this._counts.set(code, (this._counts.get(code) ?? 1) - 1);
     this._total = Math.min(Math.max(this._total - 1, 0), TOTAL_MAX);
     this._message = UNDONE_MESSAGE;
     this._lastBarcode = undefined;
+    this._clearFailure();
     this._host.requestUpdate();
+  }
+
+  /** The barcode the status line names after the message: the one not recorded, else the last recorded. */
+  get _shownBarcode(): string | undefined {
+    return this._error ? this._failedBarcode : this._lastBarcode;
+  }
+
+  private _fail(message: string, barcode: string | undefined): void {
+    if (!this._host.isConnected) return;
+    this._message = message;
+    this._error = true;
+    this._failedBarcode = barcode;
+    this._host.requestUpdate();
+  }
+
+  private _clearFailure(): void {
+    this._error = false;
+    this._failedBarcode = undefined;
   }
 }

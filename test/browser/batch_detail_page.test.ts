@@ -1,5 +1,5 @@
 // The batch detail screen against a real store on an in-memory sqlite-wasm database.
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { DatabaseService } from '../../src/database_service';
 import type { ScanBatch } from '../../src/models';
@@ -9,14 +9,18 @@ import { closeScreen, pushScreen, topScreen } from '../../src/ui/navigator';
 import type { LimitedTextField } from '../../src/ui/text_field';
 import { applyTheme } from '../../src/theme';
 import { useMemoryDatabase } from './support/memory_database';
+import { showSnackBar } from '../../src/ui/snack_bar';
 import { idleCamera } from './support/ports';
 import { buttonByLabel, closeScreensAbove, catchUncaught, deepQueryAll, historyDepth, menuDismissals, mountFirstScreen, noDialogs, openDialog, openMenu, until } from './support/screens';
+
+vi.mock(import('../../src/ui/snack_bar'), { spy: true });
 
 applyTheme();
 const base = mountFirstScreen(document.createElement('div'));
 let db: DatabaseService;
 
 beforeEach(async () => {
+  vi.mocked(showSnackBar).mockClear();
   db = await useMemoryDatabase();
   installPorts({ camera: idleCamera });
 });
@@ -120,19 +124,78 @@ describe('loading', () => {
   });
 });
 
-test('a first load that fails leaves the loading state for good, with no automatic scan', async () => {
+test('a first load that fails shows what failed and a retry, with no automatic scan until it loads', async () => {
+  const id = await batchWith(['A']);
+  const getBatch = db.getBatch.bind(db);
+  db.getBatch = () => Promise.reject(Object.assign(new Error('database is locked'), { resultCode: 5 }));
   const { failures, stop } = catchUncaught();
   try {
-    const { page } = open(9999, true);
-    await until(() => failures.length === 1);
+    const { page } = open(id, true);
+    const state = await until(() => root(page).querySelector('store-error-state'));
+    await state.updateComplete;
+    expect(state.shadowRoot!.querySelector('h2')!.textContent).toBe('无法读取数据库：SQLITE_BUSY');
     await new Promise((r) => setTimeout(r, 300));
     expect(topScreen()).toBe(page);
     expect(title(page)).toBe('批次详情');
-    expect(root(page).querySelector('md-circular-progress')).not.toBeNull();
-    expect(root(page).querySelector('md-menu, stat-card')).toBeNull();
+    expect(root(page).querySelector('md-circular-progress, md-menu, stat-card')).toBeNull();
+    db.getBatch = getBatch;
+    buttonByLabel('重试', state.shadowRoot!)!.click();
+    // The first load that succeeds is the one after which the scan screen opens.
+    const scan = await until(() => (topScreen()?.localName === 'scan-page' ? topScreen() : undefined));
+    closeScreen(scan);
+    await until(() => topScreen() === page);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(topScreen()).toBe(page);
+    expect(failures).toEqual([]);
   } finally {
     stop();
   }
+});
+
+describe('a write that fails', () => {
+  const full = () => Promise.reject(Object.assign(new Error('disk I/O error'), { resultCode: 778, ioError: 'QuotaExceededError' }));
+  test.each([
+    ['plus', 'addScan', async (page: BatchDetailPage) => {
+      const [row] = await rows(page, 1);
+      buttonByLabel('增加 1 件', row.shadowRoot!)!.click();
+    }],
+    ['minus', 'removeLatestScan', async (page: BatchDetailPage) => {
+      const [row] = await rows(page, 1);
+      buttonByLabel('减少 1 件', row.shadowRoot!)!.click();
+    }],
+    ['manual entry', 'addScan', async (page: BatchDetailPage) => {
+      buttonByLabel('手工补录', root(page))!.click();
+      const dialog = await until(() => openDialog());
+      dialog.querySelector<LimitedTextField>('limited-text-field')!.value = 'NEW';
+      buttonByLabel('添加 1 件', dialog)!.click();
+    }],
+    ['completion', 'setCompleted', async (page: BatchDetailPage) => {
+      buttonByLabel('批次状态', root(page))!.click();
+      const menu = root(page).querySelector<HTMLElement & { open: boolean }>('md-menu')!;
+      await until(() => menu.open);
+      await userEvent.click(root(page).querySelector<HTMLElement>('md-menu-item')!);
+    }],
+  ] as const)('%s: a snack bar says so, nothing is reloaded, the screen keeps what it showed', async (_case, operation, act) => {
+    const id = await batchWith(['A']);
+    const { page } = open(id);
+    await loaded(page);
+    let loads = 0;
+    const getBatch = db.getBatch.bind(db);
+    db.getBatch = (batchId) => (loads++, getBatch(batchId));
+    (db as unknown as Record<string, () => Promise<never>>)[operation] = full;
+    const { failures, stop } = catchUncaught();
+    try {
+      await act(page);
+      await until(() => vi.mocked(showSnackBar).mock.calls.length === 1);
+      expect(vi.mocked(showSnackBar)).toHaveBeenCalledWith('保存失败：存储空间不足');
+      await new Promise((r) => setTimeout(r, 200));
+      expect([loads, failures]).toEqual([0, []]);
+      expect(stats(page)).toEqual(['累计件数=1', '条码种类=1']);
+      expect(root(page).querySelector('.controls md-filled-button')!.textContent.trim()).toBe('继续扫码');
+    } finally {
+      stop();
+    }
+  });
 });
 
 describe('a batch', () => {

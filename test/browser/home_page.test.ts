@@ -1,5 +1,5 @@
 // The batch list screen against a real store on an in-memory sqlite-wasm database.
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { DatabaseService } from '../../src/database_service';
 import type { ScanBatch } from '../../src/models';
@@ -10,8 +10,11 @@ import { closeScreen, historySettled, topScreen } from '../../src/ui/navigator';
 import type { LimitedTextField } from '../../src/ui/text_field';
 import { applyTheme } from '../../src/theme';
 import { useMemoryDatabase } from './support/memory_database';
+import { showSnackBar } from '../../src/ui/snack_bar';
 import { idleCamera } from './support/ports';
 import { buttonByLabel, closeScreensAbove, catchUncaught, deepQuery, deepQueryAll, goBack, historyDepth, menuDismissals, mountFirstScreen, noDialogs, openDialog, openMenu, until } from './support/screens';
+
+vi.mock(import('../../src/ui/snack_bar'), { spy: true });
 
 applyTheme();
 let db: DatabaseService;
@@ -19,6 +22,7 @@ let reads = 0;
 let home: HomePage;
 
 beforeEach(async () => {
+  vi.mocked(showSnackBar).mockClear();
   db = await useMemoryDatabase();
   reads = 0;
   const getBatches = db.getBatches.bind(db);
@@ -388,17 +392,20 @@ describe('list', () => {
       await userEvent.click(await until(() => card.shadowRoot!.querySelector<HTMLElement>('md-menu[open] md-menu-item')));
       buttonByLabel('确认删除', await until(() => openDialog()))!.click();
     }],
-  ] as const)('a failing %s ends its flow without reading the list again', async (operation, act) => {
+  ] as const)('a failing %s says so and ends its flow without reading the list again', async (operation, act) => {
     await batch('甲', ['1']);
-    (db as unknown as Record<string, () => Promise<never>>)[operation] = () => Promise.reject(new Error('database is locked'));
+    (db as unknown as Record<string, () => Promise<never>>)[operation] = () =>
+      Promise.reject(Object.assign(new Error('disk I/O error'), { resultCode: 778, ioError: 'QuotaExceededError' }));
     await show();
     await cards(1);
     const before = reads;
     const { failures, stop } = catchUncaught();
     try {
       await act();
-      await until(() => failures.length === 1);
+      await until(() => vi.mocked(showSnackBar).mock.calls.length === 1);
+      expect(vi.mocked(showSnackBar)).toHaveBeenCalledWith('保存失败：存储空间不足');
       await settleReads();
+      expect(failures).toEqual([]);
       expect(reads).toBe(before);
       expect(topScreen()).toBe(home);
       expect((await cards(1)).map((c) => cardText(c)[0])).toEqual(['甲']);
@@ -407,9 +414,19 @@ describe('list', () => {
     }
   });
 
-  test('a failed read shows the empty state', async () => {
-    db.getBatches = () => Promise.reject(new Error('disk I/O error'));
+  test('a failed read shows what failed and a retry, never the empty state', async () => {
+    const getBatches = db.getBatches.bind(db);
+    let failing = true;
+    db.getBatches = () => (failing ? Promise.reject(Object.assign(new Error('disk I/O error'), { resultCode: 10 })) : getBatches());
     await show();
+    const state = await until(() => deepQuery('store-error-state', home.shadowRoot!));
+    await (state as HTMLElement & { updateComplete: Promise<unknown> }).updateComplete;
+    expect(state.shadowRoot!.querySelector('h2')!.textContent).toBe('无法读取数据库：SQLITE_IOERR');
+    expect(deepQuery('empty-state', home.shadowRoot!)).toBeUndefined();
+    // Not damage: nothing to copy or set aside, only a retry.
+    expect([...state.shadowRoot!.querySelectorAll('.actions > *')].map((b) => b.textContent.trim())).toEqual(['重试']);
+    failing = false;
+    buttonByLabel('重试', state.shadowRoot!)!.click();
     await emptyState();
   });
 

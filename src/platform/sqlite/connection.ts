@@ -127,10 +127,14 @@ function requestPersistentStorage(): void {
  * Starts a SQLite worker and opens the target in it. For a file this waits until no other copy of
  * the app holds the database (an exclusive Web Lock taken in the worker).
  */
+function startWorker(): WorkerClient<SqliteProtocol> {
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  return new WorkerClient<SqliteProtocol>(worker, { name: 'SQLite worker', rebuild: (error) => new SqlError(error) });
+}
+
 export async function openWorkerConnection(target: OpenTarget): Promise<SqlConnection> {
   if (target.kind === 'opfs') requestPersistentStorage();
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-  const client = new WorkerClient<SqliteProtocol>(worker, { name: 'SQLite worker', rebuild: (error) => new SqlError(error) });
+  const client = startWorker();
   const connection = new PortConnection(client);
   try {
     await connection.open(target);
@@ -147,4 +151,24 @@ export async function openWorkerConnection(target: OpenTarget): Promise<SqlConne
     }
   };
   return connection;
+}
+
+/** Runs one request on the pool's files in a worker of its own (it waits for the lock as an open does). */
+async function fileRequest<K extends 'readFile' | 'setAside'>(type: K, fields: SqliteProtocol[K]['request']): Promise<SqliteProtocol[K]['result']> {
+  const client = startWorker();
+  try {
+    return await client.request(type, fields);
+  } finally {
+    client.terminate(new Error('the file request has ended'));
+  }
+}
+
+/** The raw bytes of a database file in the pool, readable even when SQLite cannot open it. */
+export function readWorkerFile(path: string): Promise<Uint8Array> {
+  return fileRequest('readFile', { path });
+}
+
+/** Keeps the pool file's bytes as `asideName` beside the pool and frees its path for a new database. */
+export async function setWorkerFileAside(path: string, asideName: string): Promise<void> {
+  await fileRequest('setAside', { path, asideName });
 }

@@ -64,18 +64,28 @@ export interface SqliteProtocol {
   transaction: { request: { readonly begin: string; readonly statements: readonly SqlStatement[] }; result: ResultSet[] };
   export: { request: Record<never, never>; result: Uint8Array };
   close: { request: Record<never, never>; result: null };
+  /** The raw bytes of a pool file, without opening it (it may be no database at all). */
+  readFile: { request: { readonly path: string }; result: Uint8Array };
+  /** Copies a pool file (and its journal) out of the pool under `asideName`, then frees its path. */
+  setAside: { request: { readonly path: string; readonly asideName: string }; result: null };
 }
 
 export type Request = RequestMessage<SqliteProtocol>;
+
+/** Requests that work on the pool's files and need no open database. */
+export type FileRequest = Extract<Request, { type: 'readFile' | 'setAside' }>;
 
 /** A failure reported by the SQLite worker, rebuilt on the caller's side. */
 export class SqlError extends Error {
   /** SQLite's (extended) result code, e.g. 787 for a failed foreign key; absent for non-SQLite failures. */
   readonly resultCode: number | undefined;
+  /** The file-system failure behind an I/O error, when known (e.g. "QuotaExceededError"). */
+  readonly ioError: string | undefined;
 
   constructor(error: SerializedError) {
     super(error.message);
     this.name = error.name;
     this.resultCode = error.resultCode;
+    this.ioError = error.ioError;
   }
 }

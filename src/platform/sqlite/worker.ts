@@ -2,8 +2,10 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlEngine, openMemoryDatabase } from './engine';
 import { reply } from '../worker_reply';
-import { transferablesOf, type OpenTarget, type Request } from './protocol';
+import { transferablesOf, type FileRequest, type OpenTarget, type Request } from './protocol';
 import { JOURNAL_PRAGMAS, LOCK_NAME, POOL_NAME } from './storage';
+import { takeIoError, watchIoErrors } from './io_errors';
+import { readPoolFile, setAside } from './pool_files';
 
 let sqlite3: Promise<Sqlite3Static> | undefined;
 let engine: SqlEngine | undefined;
@@ -12,23 +14,75 @@ let releaseLock: (() => void) | undefined;
 let queue: Promise<void> = Promise.resolve();
 let queued = 0;
 
+watchIoErrors();
+
 // Requests run strictly in arrival order. Statements on an open database are synchronous and are
 // answered at once; an open (which waits for the lock and the pool) queues everything behind it.
 self.onmessage = (event: MessageEvent<Request>) => {
   const request = event.data;
-  if (queued === 0 && engine && request.type !== 'open') {
-    void reply(self, request.id, () => execute(request), transferablesOf);
+  if (queued === 0 && engine && !waits(request)) {
+    void reply(self, request.id, withIoError(() => execute(request)), transferablesOf);
     return;
   }
   queued++;
   queue = queue.then(async () => {
     try {
-      await reply(self, request.id, () => (request.type === 'open' ? openRequest(request.target) : execute(request)), transferablesOf);
+      await reply(self, request.id, withIoError(() => handleWaiting(request)), transferablesOf);
     } finally {
       queued--;
     }
   });
 };
+
+// Requests that may wait for the lock and the pool.
+function waits(request: Request): request is Extract<Request, { type: 'open' }> | FileRequest {
+  return request.type === 'open' || request.type === 'readFile' || request.type === 'setAside';
+}
+
+function handleWaiting(request: Request): unknown {
+  if (request.type === 'open') return openRequest(request.target);
+  if (request.type === 'readFile' || request.type === 'setAside') return fileRequest(request);
+  return execute(request);
+}
+
+// An I/O error goes out with the file-system failure behind it (a full disk, above all).
+function withIoError(work: () => unknown): () => unknown {
+  const attach = (error: unknown): never => {
+    const io = takeIoError();
+    const code = (error as { resultCode?: unknown } | null)?.resultCode;
+    if (io && typeof code === 'number' && (code & 0xff) === SQLITE_IOERR) (error as { ioError?: string }).ioError = io;
+    throw error;
+  };
+  return () => {
+    takeIoError();
+    try {
+      const result = work();
+      return result instanceof Promise ? result.catch(attach) : result;
+    } catch (error) {
+      return attach(error);
+    }
+  };
+}
+
+const SQLITE_IOERR = 10;
+
+// Takes the lock and the pool for the one request and gives both back, whatever the outcome.
+async function fileRequest(request: FileRequest): Promise<Uint8Array | null> {
+  if (engine) fail('the database is open');
+  sqlite3 ??= sqlite3InitModule();
+  const api = await sqlite3;
+  releaseLock = await acquireLock(LOCK_NAME);
+  try {
+    pool = await installPool(api);
+    if (request.type === 'readFile') return readPoolFile(pool, request.path);
+    await setAside(pool, request.path, request.asideName);
+    return null;
+  } finally {
+    releasePool();
+    releaseLock();
+    releaseLock = undefined;
+  }
+}
 
 function open(): SqlEngine {
   return engine ?? fail('the database is not open');
@@ -44,7 +98,7 @@ async function openRequest(target: OpenTarget): Promise<null> {
   return null;
 }
 
-function execute(request: Exclude<Request, { type: 'open' }>): unknown {
+function execute(request: Exclude<Request, { type: 'open' } | FileRequest>): unknown {
   switch (request.type) {
     case 'run':
       return open().run(request.statement);
@@ -97,11 +151,13 @@ async function installPool(api: Sqlite3Static): Promise<SAHPoolUtil> {
   for (let attempt = 1; ; attempt++) {
     try {
       // preserveOnInitFailure: a failed start must never remove the pool, i.e. the user's data.
-      return await api.installOpfsSAHPoolVfs({
+      const installed = await api.installOpfsSAHPoolVfs({
         name: POOL_NAME,
         preserveOnInitFailure: true,
         ...({ forceReinitIfPreviouslyFailed: true } as object),
       });
+      // The pool is installed once per worker; a release before paused it.
+      return installed.isPaused() ? await installed.unpauseVfs() : installed;
     } catch (error) {
       const name = (error as { name?: string }).name ?? '';
       if (!BUSY_ERRORS.has(name) || attempt >= POOL_ATTEMPTS) throw error;

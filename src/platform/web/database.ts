@@ -1,10 +1,13 @@
 // The database port on the web and in the Android WebView: sqlite-wasm in a worker, on the
 // origin-private file system.
 import type { DatabasePort } from '../ports';
-import { openWorkerConnection } from '../sqlite/connection';
+import { openWorkerConnection, readWorkerFile, setWorkerFileAside } from '../sqlite/connection';
 
 export const webDatabase: DatabasePort = {
   // The pool VFS has one flat namespace: the root is the databases directory.
   databasesDirectory: async () => '/',
   openConnection: (path) => openWorkerConnection({ kind: 'opfs', path }),
+  readFile: (path) => readWorkerFile(path),
+  // Outside the pool (its own copy could not hold a file without a valid header), in the origin's root.
+  setAside: (path, asideName) => setWorkerFileAside(path, asideName),
 };

@@ -1,0 +1,74 @@
+// Reaches the app's database file from outside the app, as a crash or a bad sector would: the
+// pool's slot files in OPFS, changed while holding the lock the app's copies take.
+import { LOCK_NAME } from '../../../src/platform/sqlite/storage';
+import { setWorkerFileAside } from '../../../src/platform/sqlite/connection';
+
+const POOL_DIRECTORY = '.opfs-sahpool';
+// Every slot file begins with a 4096-byte header holding the path it stands for.
+const DATA_OFFSET = 4096;
+const PAGE_SIZE = 4096;
+
+async function slotOf(path: string): Promise<FileSystemFileHandle> {
+  const root = await navigator.storage.getDirectory();
+  const pool = await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle('.opaque');
+  const wanted = new TextEncoder().encode(path + '\0');
+  for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    const head = new Uint8Array(await file.slice(0, wanted.length).arrayBuffer());
+    if (head.every((byte, i) => byte === wanted[i])) return handle as FileSystemFileHandle;
+  }
+  throw new Error(`no pool file holds ${path}`);
+}
+
+/** Runs `change` on the file's slot while no copy of the app holds the pool. */
+async function withSlot(path: string, change: (slot: FileSystemFileHandle) => Promise<void>): Promise<void> {
+  await navigator.locks.request(LOCK_NAME, async () => {
+    const slot = await slotOf(path);
+    // The last holder's access handles can outlive its lock for a moment.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await change(slot);
+      } catch (error) {
+        if ((error as Error).name !== 'NoModificationAllowedError' || attempt > 50) throw error;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  });
+}
+
+export type Damage = 'header' | 'truncated' | 'page';
+
+/**
+ * Damages the database file: its header overwritten (SQLite: not a database), the file cut to its
+ * first page, or page `page` (1-based) overwritten with noise.
+ */
+export async function damageFile(path: string, damage: Damage, page = 2): Promise<void> {
+  await withSlot(path, async (slot) => {
+    const writable = await slot.createWritable({ keepExistingData: true });
+    if (damage === 'truncated') await writable.truncate(DATA_OFFSET + PAGE_SIZE);
+    else {
+      const at = damage === 'header' ? DATA_OFFSET : DATA_OFFSET + (page - 1) * PAGE_SIZE;
+      const noise = new Uint8Array(damage === 'header' ? 100 : PAGE_SIZE).map((_, i) => (i * 151 + 7) & 0xff);
+      await writable.write({ type: 'write', position: at, data: noise });
+    }
+    await writable.close();
+  });
+}
+
+/** The file's bytes as stored in its slot. */
+export async function fileBytes(path: string): Promise<Uint8Array> {
+  let bytes = new Uint8Array();
+  await withSlot(path, async (slot) => {
+    const file = await slot.getFile();
+    bytes = new Uint8Array(await file.slice(DATA_OFFSET).arrayBuffer());
+  });
+  return bytes;
+}
+
+/** Removes the file (and anything set aside under `asideName`), so a test starts on a new database. */
+export async function removeFile(path: string, asideName = 'test-removed.db'): Promise<void> {
+  await setWorkerFileAside(path, asideName);
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(asideName).catch(() => undefined);
+}
