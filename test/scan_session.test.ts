@@ -215,6 +215,28 @@ describe('recording', () => {
     expect(page._busy).toBe(false);
   });
 
+  test('a hardware scanner read skips the repeat window and nothing else', async () => {
+    const batch = await batchWith(['A']);
+    const page = await open(batch);
+    const wedge = { repeatWindow: false };
+    await page._onDetect(detect(' A '), wedge);
+    clock = T0 + 10;
+    await page._onDetect(detect('A'), wedge);
+    expect(shown(page)).toEqual({ total: '3 件', status: '已记录 · 此条码 3 件  ·  A', undoDisabled: false });
+    expect([haptics, clicks]).toEqual([2, 2]);
+    // Its recording starts the window for the camera as any recording does.
+    clock = T0 + 500;
+    await page._onDetect(detect('A'));
+    // The busy guard still drops a read that arrives while a recording is pending.
+    const gate = holdAddScan();
+    const pending = page._onDetect(detect('B'), wedge);
+    await gate.entered;
+    await page._onDetect(detect('C'), wedge);
+    gate.open();
+    await pending;
+    expect(await stored(batch)).toEqual(['A', 'A', 'A', 'B']);
+  });
+
   test('a new screen starts with an empty window map', async () => {
     const batch = await batchWith();
     const first = await open(batch);

@@ -18,14 +18,16 @@ import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import { DatabaseService } from '../database_service';
 import type { BarcodeSummary, ScanBatch } from '../models';
-import { DatePattern, formatDate, isBlank, visibleControls } from '../text';
+import { DatePattern, formatDate, isBlank, trimText, visibleControls } from '../text';
 import { Colors, cardShape } from '../theme';
 import { icon } from '../ui/icons';
 import { tooltip } from '../ui/tooltip';
 import { AnchoredMenu } from '../ui/anchored_menu';
 import { copyAsStored } from '../ui/stored_text_copy';
 import { showDialog } from '../ui/dialogs';
-import { closeScreen, pushScreen } from '../ui/navigator';
+import { closeScreen, pushScreen, topScreen } from '../ui/navigator';
+import { showSnackBar } from '../ui/snack_bar';
+import { listenForWedgeReads } from '../ui/keyboard_wedge';
 import { port } from '../platform/ports';
 import { exportBatch } from './batch_export';
 import type { LimitedTextField } from '../ui/text_field';
@@ -34,6 +36,9 @@ import '../ui/top_app_bar';
 import { listItemStyles, loadingIndicator, screenStyles } from './screen_styles';
 import './store_error_state';
 import { NOT_SAVED, saved } from './store_writes';
+
+// The snack bars of scanner reads replace each other: a run of reads shows the latest.
+const WEDGE_NOTE = { group: 'wedge-read' };
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
@@ -61,6 +66,7 @@ export class BatchDetailPage extends LitElement {
     label: '批次状态',
     onChoose: () => void this._toggleComplete(),
   });
+  private _stopWedge: (() => void) | undefined;
 
   /** A detail screen for the batch. */
   static create(batchId: number, scanOnOpen: boolean): BatchDetailPage {
@@ -143,6 +149,7 @@ export class BatchDetailPage extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this._stopWedge ??= listenForWedgeReads((text) => void this._onWedgeRead(text), () => topScreen() === this);
     if (this._started) return;
     this._started = true;
     void this._firstLoad();
@@ -161,6 +168,27 @@ export class BatchDetailPage extends LitElement {
       this._autoScanStarted = true;
       void this._scan();
     }
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._stopWedge?.();
+    this._stopWedge = undefined;
+  }
+
+  /** A hardware scanner's read: one piece of the code, as the manual entry adds it, then reloads. */
+  async _onWedgeRead(text: string): Promise<void> {
+    const batch = this._loading ? undefined : this._batch;
+    if (!batch) return;
+    if (batch.isCompleted) {
+      showSnackBar('批次已完成', WEDGE_NOTE);
+      return;
+    }
+    const code = trimText(text);
+    if (code.length === 0) return;
+    await this._db.addScan(this.batchId, code);
+    if (this.isConnected) showSnackBar(`已记录 · ${visibleControls(code)}`, WEDGE_NOTE);
+    await this._load();
   }
 
   /** Reads the batch and its summaries together and shows them in one rebuild. */

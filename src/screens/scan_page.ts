@@ -12,12 +12,13 @@ import { DatabaseService } from '../database_service';
 import type { ScanBatch } from '../models';
 import { visibleControls } from '../text';
 import { port, type WakeLockHold } from '../platform/ports';
-import { closeScreen } from '../ui/navigator';
+import { closeScreen, topScreen } from '../ui/navigator';
+import { listenForWedgeReads } from '../ui/keyboard_wedge';
 import { icon } from '../ui/icons';
 import { tooltip } from '../ui/tooltip';
 import { ScannerController, type Detection, type ScannerSettings } from '../platform/scanner/scanner_controller';
 import '../platform/scanner/scanner_preview';
-import { ScanSession } from './scan_session';
+import { ScanSession, type DetectOptions } from './scan_session';
 
 /** The scanner's settings for this screen, and no others. */
 export const SCANNER_SETTINGS: ScannerSettings = Object.freeze({
@@ -216,6 +217,7 @@ export class ScanPage extends LitElement {
   private _session: ScanSession | undefined;
 
   private _wakeLock: WakeLockHold | undefined;
+  private _stopWedge: (() => void) | undefined;
   private readonly _onScannerChange = () => this.requestUpdate();
 
   constructor() {
@@ -252,6 +254,7 @@ export class ScanPage extends LitElement {
     if (!this._session) this._initState();
     this._controller.addEventListener('change', this._onScannerChange);
     this._wakeLock ??= port('wakeLock').hold();
+    this._stopWedge ??= listenForWedgeReads(this._onWedgeRead, () => topScreen() === this);
   }
 
   override disconnectedCallback(): void {
@@ -259,6 +262,8 @@ export class ScanPage extends LitElement {
     this._controller.removeEventListener('change', this._onScannerChange);
     this._wakeLock?.release();
     this._wakeLock = undefined;
+    this._stopWedge?.();
+    this._stopWedge = undefined;
     this.dispose();
   }
 
@@ -274,7 +279,14 @@ export class ScanPage extends LitElement {
   }
 
   /** Turns one detection into at most one recorded scan; the scanner does not wait for it. */
-  readonly _onDetect = (detection: Detection): Promise<void> => this._state._onDetect(detection);
+  readonly _onDetect = (detection: Detection, options?: DetectOptions): Promise<void> =>
+    this._state._onDetect(detection, options);
+
+  /** A hardware scanner's read takes the camera's path, without the repeat window. */
+  private readonly _onWedgeRead = (text: string) => {
+    // The scanner does not say which symbology it read.
+    void this._onDetect({ barcodes: [{ format: 'None', rawValue: text }], grabbedAt: performance.now() }, { repeatWindow: false });
+  };
 
   /** Takes back the most recent recorded scan. */
   _undo(): Promise<void> {

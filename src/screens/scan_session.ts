@@ -15,6 +15,15 @@ const WINDOW_MS = 900;
 // Nothing else clamps (the increment has no upper bound).
 const TOTAL_MAX = 2147483648;
 
+/** How one detection is handled. */
+export interface DetectOptions {
+  /**
+   * False for a read from a hardware scanner: each trigger press is a deliberate count, so the
+   * repeat window does not drop it (the recording still starts the code's window for the camera).
+   */
+  readonly repeatWindow?: boolean;
+}
+
 /** What the session needs of the screen that hosts it. */
 export interface ScanSessionHost {
   /** Whether the screen is still shown. */
@@ -55,7 +64,7 @@ export class ScanSession {
   }
 
   /** Turns one detection into at most one recorded scan; the scanner does not wait for it. */
-  async _onDetect(detection: Detection): Promise<void> {
+  async _onDetect(detection: Detection, { repeatWindow = true }: DetectOptions = {}): Promise<void> {
     if (this._busy) return;
     if (detection.barcodes.length === 0) return;
     const raw = detection.barcodes[0].rawValue;
@@ -64,7 +73,7 @@ export class ScanSession {
     if (code.length === 0) return;
     const now = port('clock').now();
     const last = this._lastRecordedAt.get(code);
-    if (last !== undefined && Math.trunc(now.getTime() - last.getTime()) < WINDOW_MS) return;
+    if (repeatWindow && last !== undefined && Math.trunc(now.getTime() - last.getTime()) < WINDOW_MS) return;
     this._busy = true;
     try {
       this._lastRecordedAt.set(code, now);

@@ -11,22 +11,47 @@ export const SNACK_BAR_DURATION_MS = 4000;
 const MARGIN = 12;
 const ANIMATION_MS = 150;
 
-const pending: string[] = [];
+export interface SnackBarOptions {
+  /**
+   * A bar of the same group replaces the one showing (with a fresh display time) or waiting,
+   * rather than queueing behind it: a run of scanner reads shows only the latest.
+   */
+  group?: string;
+}
+
+interface Pending {
+  text: string;
+  group: string | undefined;
+}
+
+const pending: Pending[] = [];
 let showing = false;
+/** The bar on screen, until it starts to fade out. */
+let current: { group: string | undefined; replace(text: string): boolean } | undefined;
 
 /** Shows a text-only snack bar at the bottom of the top-most screen. */
-export function showSnackBar(text: string): void {
-  pending.push(text);
+export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
+  const { group } = options;
+  if (group !== undefined) {
+    if (current?.group === group && current.replace(text)) return;
+    const waiting = pending.find((p) => p.group === group);
+    if (waiting) {
+      waiting.text = text;
+      return;
+    }
+  }
+  pending.push({ text, group });
   if (!showing) next();
 }
 
 function next(): void {
-  const text = pending.shift();
-  if (text === undefined) {
+  const item = pending.shift();
+  if (item === undefined) {
     showing = false;
     return;
   }
   showing = true;
+  const { text, group } = item;
   const screen = topScreen() ?? document.body;
   const bar = document.createElement('div');
   bar.className = 'tallybox-snack-bar';
@@ -62,12 +87,28 @@ function next(): void {
     bar.style.transform = 'none';
     screen.style.setProperty('--tallybox-snack-bar-offset', `${bar.offsetHeight + MARGIN}px`);
   });
-  window.setTimeout(() => {
+  const hide = () => {
+    current = undefined;
     bar.style.opacity = '0';
     screen.style.removeProperty('--tallybox-snack-bar-offset');
     window.setTimeout(() => {
       bar.remove();
       next();
     }, ANIMATION_MS);
-  }, SNACK_BAR_DURATION_MS);
+  };
+  let timer = window.setTimeout(hide, SNACK_BAR_DURATION_MS);
+  current = {
+    group,
+    replace(newText) {
+      window.clearTimeout(timer);
+      // A bar left behind on a screen that has gone or is covered makes way at once.
+      if (!bar.isConnected || (topScreen() ?? document.body) !== screen) {
+        hide();
+        return false;
+      }
+      bar.textContent = newText;
+      timer = window.setTimeout(hide, SNACK_BAR_DURATION_MS);
+      return true;
+    },
+  };
 }

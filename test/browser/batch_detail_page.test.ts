@@ -5,13 +5,14 @@ import type { DatabaseService } from '../../src/database_service';
 import type { ScanBatch } from '../../src/models';
 import { BatchDetailPage, type SummaryRow, type _StatCard } from '../../src/screens/batch_detail_page';
 import { installPorts } from '../../src/platform/ports';
-import { closeScreen, pushScreen, topScreen } from '../../src/ui/navigator';
+import { closeScreen, historySettled, pushScreen, topScreen } from '../../src/ui/navigator';
 import type { LimitedTextField } from '../../src/ui/text_field';
 import { applyTheme } from '../../src/theme';
 import { useMemoryDatabase } from './support/memory_database';
 import { showSnackBar } from '../../src/ui/snack_bar';
 import { idleCamera } from './support/ports';
 import { buttonByLabel, closeScreensAbove, catchUncaught, deepQueryAll, historyDepth, menuDismissals, mountFirstScreen, noDialogs, openDialog, openMenu, until } from './support/screens';
+import { wedgeBurst } from './support/wedge';
 
 vi.mock(import('../../src/ui/snack_bar'), { spy: true });
 
@@ -371,5 +372,56 @@ describe('a batch', () => {
 
     buttonByLabel('增加 1 件', row.shadowRoot!)!.click(); // the stored text, so the same row
     await summaryOrder(page, [`${gs1}×2`]);
+  });
+});
+
+describe('hardware scanner reads', () => {
+  const snackBar = () => root(topScreen() as BatchDetailPage)?.querySelector('.tallybox-snack-bar')?.textContent;
+
+  test('an open batch gets one piece of the trimmed code, with a note; a covering screen takes the reads', async () => {
+    const id = await batchWith(['A', 'B']);
+    const { page } = open(id);
+    await loaded(page);
+    wedgeBurst(' NEW-1 ');
+    await summaryOrder(page, ['NEW-1×1', 'B×1', 'A×1']);
+    expect(snackBar()).toBe('已记录 · NEW-1');
+    wedgeBurst('  A', 'Tab');
+    await summaryOrder(page, ['A×2', 'NEW-1×1', 'B×1']);
+    expect(stats(page)).toEqual(['累计件数=4', '条码种类=3']);
+    // One bar for a run of reads, showing the latest.
+    expect(root(page).querySelectorAll('.tallybox-snack-bar')).toHaveLength(1);
+    await until(() => snackBar() === '已记录 · A');
+
+    const cover = document.createElement('div');
+    void pushScreen(cover);
+    wedgeBurst('COVERED');
+    await new Promise((r) => setTimeout(r, 200));
+    closeScreen(cover);
+    await historySettled();
+    expect((await db.getSummaries(id)).map((s) => s.barcode)).not.toContain('COVERED');
+  });
+
+  test('a completed batch takes no read and says so', async () => {
+    const id = await batchWith(['A']);
+    await db.setCompleted(id, true);
+    const { page } = open(id);
+    await loaded(page);
+    wedgeBurst('A-100');
+    await until(() => snackBar() === '批次已完成');
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await db.getBatch(id)).totalCount).toBe(1);
+  });
+
+  test('a read while the manual-entry dialog is open is not counted', async () => {
+    const id = await batchWith(['A']);
+    const { page } = open(id);
+    await loaded(page);
+    buttonByLabel('手工补录', root(page))!.click();
+    const dialog = await until(() => openDialog());
+    const field = dialog.querySelector<LimitedTextField>('limited-text-field')!;
+    await until(() => document.activeElement === field);
+    wedgeBurst('A-200');
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await db.getBatch(id)).totalCount).toBe(1);
   });
 });

@@ -8,6 +8,9 @@ import type { ScanPage } from '../../src/screens/scan_page';
 import '../../src/screens/scan_page';
 import { useMemoryDatabase } from './support/memory_database';
 import { idleCamera } from './support/ports';
+import { closeScreen, historySettled, pushScreen } from '../../src/ui/navigator';
+import { closeScreensAbove, mountFirstScreen, until } from './support/screens';
+import { wedgeBurst } from './support/wedge';
 
 let db: DatabaseService;
 let ticks: string[];
@@ -82,4 +85,27 @@ test('the status line stays one line, cut with an ellipsis, whatever the barcode
   expect(getComputedStyle(message).textOverflow).toBe('ellipsis');
   expect((await db.getRecords(id)).map((r) => r.barcode)).toEqual([gs1, lines]);
   page.remove();
+});
+
+test('a hardware scanner read takes the detection path on the top screen, the same code counting again', async () => {
+  const base = mountFirstScreen(document.createElement('div'));
+  const id = await db.createBatch('仓库 A', '');
+  const page = Object.assign(document.createElement('scan-page'), { batch: await db.getBatch(id) });
+  void pushScreen(page);
+  await page.updateComplete;
+  wedgeBurst('6901234567892');
+  await until(() => shown(page).total === '1 件');
+  wedgeBurst(' 6901234567892 ', 'Tab');
+  await until(() => shown(page).total === '2 件');
+  expect(shown(page)).toEqual({ total: '2 件', status: '已记录 · 此条码 2 件  ·  6901234567892', undoDisabled: false });
+  expect(ticks).toEqual(['prime', 'haptic', 'click', 'haptic', 'click']);
+
+  const cover = document.createElement('div');
+  void pushScreen(cover);
+  wedgeBurst('COVERED');
+  await new Promise((r) => setTimeout(r, 200));
+  closeScreen(cover);
+  await historySettled();
+  expect((await db.getRecords(id)).map((r) => r.barcode)).toEqual(['6901234567892', '6901234567892']);
+  await closeScreensAbove(base);
 });

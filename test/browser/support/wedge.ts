@@ -1,0 +1,17 @@
+/** The focused element itself, inside however many shadow roots it sits (the body when none). */
+export function focusedElement(): Element {
+  let el: Element = document.activeElement ?? document.body;
+  while (el.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el;
+}
+
+/**
+ * Dispatches a scanner's burst as keydown events, all at once (a burst's keys are milliseconds
+ * apart), at the focused element; returns the events to look at afterwards. Synthetic events have
+ * no default action: whether one was suppressed shows in `defaultPrevented`.
+ */
+export function wedgeBurst(text: string, end = 'Enter', target: EventTarget = focusedElement()): KeyboardEvent[] {
+  const events = [...text, end].map((key) => new KeyboardEvent('keydown', { key, bubbles: true, composed: true, cancelable: true }));
+  for (const event of events) target.dispatchEvent(event);
+  return events;
+}
