@@ -16,13 +16,13 @@ import { closeScreen, topScreen } from '../ui/navigator';
 import { listenForWedgeReads } from '../ui/keyboard_wedge';
 import { icon } from '../ui/icons';
 import { tooltip } from '../ui/tooltip';
-import { ScannerController, type Detection, type ScannerSettings } from '../platform/scanner/scanner_controller';
+import { SYMBOLOGIES, ScannerController, type Detection, type ScannerSettings } from '../platform/scanner/scanner_controller';
 import '../platform/scanner/scanner_preview';
 import { ScanSession, type DetectOptions } from './scan_session';
 
 /** The scanner's settings for this screen, and no others. */
 export const SCANNER_SETTINGS: ScannerSettings = Object.freeze({
-  formats: Object.freeze(['ean13', 'ean8', 'code128', 'code39', 'code93', 'upcA', 'upcE', 'itf', 'qrCode'] as const),
+  formats: SYMBOLOGIES,
   detectionTimeoutMs: 250,
   torchEnabled: false,
   invertImage: false,

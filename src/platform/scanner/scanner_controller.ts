@@ -7,9 +7,6 @@ import type { DecoderFormat, DecoderOptions } from './protocol';
 /** Torch states as the scanner reports them. */
 export type TorchState = 'on' | 'off' | 'auto' | 'unavailable';
 
-/** Symbologies the scanner can be set to recognise. */
-export type Symbology = 'ean13' | 'ean8' | 'code128' | 'code39' | 'code93' | 'upcA' | 'upcE' | 'itf' | 'qrCode';
-
 /**
  * The scanner's settings, each of them honoured. Fixed, and so not settings: the back camera, a start
  * as soon as the preview is shown, no image returned with a detection and no automatic zoom.
@@ -51,7 +48,8 @@ export interface ScannerState {
 
 export type DetectionListener = (detection: Detection) => unknown;
 
-const ZXING_FORMATS: Record<Symbology, readonly DecoderFormat[]> = {
+// The one list of symbologies, each with the zxing formats that read it.
+const ZXING_FORMATS = {
   ean13: ['EAN13'],
   ean8: ['EAN8'],
   code128: ['Code128'],
@@ -63,7 +61,13 @@ const ZXING_FORMATS: Record<Symbology, readonly DecoderFormat[]> = {
   itf: ['ITF'],
   // QR Code proper: the family name would also admit Micro QR and rMQR.
   qrCode: ['QRCodeModel1', 'QRCodeModel2'],
-};
+} as const satisfies Record<string, readonly DecoderFormat[]>;
+
+/** Symbologies the scanner can be set to recognise. */
+export type Symbology = keyof typeof ZXING_FORMATS;
+
+/** Every symbology the scanner recognises, in a fixed order. */
+export const SYMBOLOGIES: readonly Symbology[] = Object.freeze(Object.keys(ZXING_FORMATS) as Symbology[]);
 
 /**
  * Reader switches, chosen by measurement (bench/scanner.bench.mjs, one worker, 1280x720 I420
