@@ -6,13 +6,11 @@ import type { ScanBatch } from '../src/models';
 import { installPorts } from '../src/platform/ports';
 import type { Detection } from '../src/platform/scanner/scanner_controller';
 import { ScanSession } from '../src/screens/scan_session';
+import { feedbackStandIns, type FeedbackStandIns } from './support/feedback';
 import { useMemoryDatabase } from './support/memory_database';
 
 const T0 = new Date(2026, 11, 19, 9, 30, 0, 0).getTime();
-let clock = T0;
-let haptics = 0;
-let clicks = 0;
-let hapticFailure: Error | undefined;
+let feedback: FeedbackStandIns;
 let db: DatabaseService;
 
 /** A session's stand-in screen: shown until taken away, counting its redraws. */
@@ -26,26 +24,9 @@ class Host {
 const hosts = new Map<ScanSession, Host>();
 
 beforeEach(async () => {
-  clock = T0;
-  haptics = 0;
-  clicks = 0;
-  hapticFailure = undefined;
+  feedback = feedbackStandIns(T0);
   db = await useMemoryDatabase();
-  installPorts({
-    clock: { now: () => new Date(clock) },
-    haptics: {
-      mediumImpact: async () => {
-        haptics++;
-        if (hapticFailure) throw hapticFailure;
-      },
-    },
-    click: {
-      prime: () => undefined,
-      play: () => {
-        clicks++;
-      },
-    },
-  });
+  installPorts({ clock: feedback.clock, haptics: feedback.haptics, click: feedback.click });
 });
 
 afterEach(() => hosts.clear());
@@ -118,7 +99,7 @@ describe('recording', () => {
     const page = await open(batch);
     let total = 0;
     for (const [at, texts, recorded] of steps) {
-      clock = T0 + at;
+      feedback.now = T0 + at;
       const before = (await stored(batch)).length;
       await page._onDetect(detect(...texts));
       expect((await stored(batch)).length - before, `${at} ms ${JSON.stringify(texts)}`).toBe(recorded ? 1 : 0);
@@ -126,15 +107,15 @@ describe('recording', () => {
     }
     expect(await stored(batch)).toEqual(expected);
     expect(shown(page).total).toBe(`${total} 件`);
-    expect(haptics).toBe(total);
-    expect(clicks).toBe(total);
+    expect(feedback.count('haptic')).toBe(total);
+    expect(feedback.count('click')).toBe(total);
   });
 
   test('records with the detection time and shows the count the batch holds', async () => {
     const batch = await batchWith(['6901234567892', '6901234567892', 'X']);
     const page = await open(batch);
     expect(shown(page)).toEqual({ total: '3 件', status: '将条码放进取景框', undoDisabled: true });
-    clock = T0 + 1234;
+    feedback.now = T0 + 1234;
     await page._onDetect(detect('6901234567892'));
     expect(shown(page)).toEqual({ total: '4 件', status: '已记录 · 此条码 3 件  ·  6901234567892', undoDisabled: false });
     const records = await db.getRecords(batch.id);
@@ -161,7 +142,7 @@ describe('recording', () => {
     const batch = await batchWith();
     const page = await open(batch);
     await page._onDetect(detect('B'));
-    clock = T0 + 1000;
+    feedback.now = T0 + 1000;
     const original = db.addScan.bind(db);
     db.addScan = async () => {
       throw Object.assign(new Error('disk I/O error'), { resultCode: 778, ioError: 'QuotaExceededError' });
@@ -172,12 +153,12 @@ describe('recording', () => {
     expect(page._lastRecordedAt.get('A')?.getTime()).toBe(T0 + 1000);
     // The line names the code that was not counted; the undo still takes back the last one that was.
     expect(shown(page)).toEqual({ total: '1 件', status: '未记录：存储空间不足  ·  A', undoDisabled: false, error: true });
-    expect([haptics, clicks]).toEqual([1, 1]);
-    clock = T0 + 1899;
+    expect([feedback.count('haptic'), feedback.count('click')]).toEqual([1, 1]);
+    feedback.now = T0 + 1899;
     await page._onDetect(detect('A'));
     expect(await stored(batch)).toEqual(['B']);
     // Once there is room again, the next detection counts, with no restart.
-    clock = T0 + 1900;
+    feedback.now = T0 + 1900;
     await page._onDetect(detect('A'));
     expect(await stored(batch)).toEqual(['B', 'A']);
     expect(shown(page)).toEqual({ total: '2 件', status: '已记录 · 此条码 1 件  ·  A', undoDisabled: false });
@@ -186,14 +167,14 @@ describe('recording', () => {
   test('a failing haptic keeps the count but does not show the total', async () => {
     const batch = await batchWith(['A']);
     const page = await open(batch);
-    hapticFailure = new Error('no vibrator');
+    feedback.hapticFailure = new Error('no vibrator');
     await expect(page._onDetect(detect('A'))).rejects.toThrow('no vibrator');
     expect(page._busy).toBe(false);
     expect(page._counts.get('A')).toBe(2);
-    expect(clicks).toBe(0);
+    expect(feedback.count('click')).toBe(0);
     expect(shown(page)).toEqual({ total: '1 件', status: '将条码放进取景框', undoDisabled: true });
-    hapticFailure = undefined;
-    clock = T0 + 900;
+    feedback.hapticFailure = undefined;
+    feedback.now = T0 + 900;
     await page._onDetect(detect('A'));
     expect(shown(page).status).toBe('已记录 · 此条码 3 件  ·  A');
   });
@@ -209,7 +190,7 @@ describe('recording', () => {
     await pending;
     expect(await stored(batch)).toEqual(['A']);
     expect(page._counts.get('A')).toBe(1);
-    expect([haptics, clicks]).toEqual([1, 1]);
+    expect([feedback.count('haptic'), feedback.count('click')]).toEqual([1, 1]);
     expect([page._total, page._lastBarcode, page._message]).toEqual([0, undefined, '将条码放进取景框']);
     expect(hosts.get(page)!.redraws).toBe(0);
     expect(page._busy).toBe(false);
@@ -220,12 +201,12 @@ describe('recording', () => {
     const page = await open(batch);
     const wedge = { repeatWindow: false };
     await page._onDetect(detect(' A '), wedge);
-    clock = T0 + 10;
+    feedback.now = T0 + 10;
     await page._onDetect(detect('A'), wedge);
     expect(shown(page)).toEqual({ total: '3 件', status: '已记录 · 此条码 3 件  ·  A', undoDisabled: false });
-    expect([haptics, clicks]).toEqual([2, 2]);
+    expect([feedback.count('haptic'), feedback.count('click')]).toEqual([2, 2]);
     // Its recording starts the window for the camera as any recording does.
-    clock = T0 + 500;
+    feedback.now = T0 + 500;
     await page._onDetect(detect('A'));
     // The busy guard still drops a read that arrives while a recording is pending.
     const gate = holdAddScan();
@@ -243,7 +224,7 @@ describe('recording', () => {
     await first._onDetect(detect('A'));
     hosts.get(first)!.isConnected = false;
     const second = await open(await db.getBatch(batch.id));
-    clock = T0 + 10;
+    feedback.now = T0 + 10;
     await second._onDetect(detect('A'));
     expect(await stored(batch)).toEqual(['A', 'A']);
     expect(second._message).toBe('已记录 · 此条码 2 件');
@@ -262,7 +243,7 @@ describe('undo', () => {
     await page._undo();
     expect(await stored(batch)).toEqual(['A']);
     // The undone recording's window still runs.
-    clock = T0 + 899;
+    feedback.now = T0 + 899;
     await page._onDetect(detect('A'));
     expect(await stored(batch)).toEqual(['A']);
   });

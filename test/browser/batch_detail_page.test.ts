@@ -11,7 +11,7 @@ import { applyTheme } from '../../src/theme';
 import { useMemoryDatabase } from './support/memory_database';
 import { showSnackBar } from '../../src/ui/snack_bar';
 import { idleCamera } from './support/ports';
-import { buttonByLabel, closeScreensAbove, catchUncaught, deepQueryAll, historyDepth, menuDismissals, mountFirstScreen, noDialogs, openDialog, openMenu, until } from './support/screens';
+import { buttonByLabel, closeAllAbove, catchUncaught, deepQueryAll, historyDepth, menuDismissals, mountFirstScreen, noDialogs, openDialog, openMenu, until } from './support/screens';
 import { wedgeBurst } from './support/wedge';
 
 vi.mock(import('../../src/ui/snack_bar'), { spy: true });
@@ -26,11 +26,7 @@ beforeEach(async () => {
   installPorts({ camera: idleCamera });
 });
 
-afterEach(async () => {
-  for (const dialog of document.querySelectorAll<HTMLElement & { close(): void }>('md-dialog')) dialog.close();
-  await noDialogs();
-  await closeScreensAbove(base);
-});
+afterEach(() => closeAllAbove(base));
 
 async function batchWith(scans: string[], name = '仓库 A'): Promise<number> {
   const id = await db.createBatch(name, '');

@@ -12,7 +12,7 @@ import { applyTheme } from '../../src/theme';
 import { useMemoryDatabase } from './support/memory_database';
 import { showSnackBar } from '../../src/ui/snack_bar';
 import { idleCamera } from './support/ports';
-import { buttonByLabel, closeScreensAbove, catchUncaught, deepQuery, deepQueryAll, goBack, historyDepth, menuDismissals, mountFirstScreen, noDialogs, openDialog, openMenu, until } from './support/screens';
+import { buttonByLabel, closeAllAbove, catchUncaught, deepQuery, deepQueryAll, goBack, historyDepth, menuDismissals, mountFirstScreen, noDialogs, openDialog, openMenu, until } from './support/screens';
 
 vi.mock(import('../../src/ui/snack_bar'), { spy: true });
 
@@ -33,11 +33,7 @@ beforeEach(async () => {
   installPorts({ camera: idleCamera });
 });
 
-afterEach(async () => {
-  for (const dialog of document.querySelectorAll<HTMLElement & { close(): void }>('md-dialog')) dialog.close();
-  await noDialogs();
-  await closeScreensAbove(home);
-});
+afterEach(() => closeAllAbove(home));
 
 async function show(): Promise<HomePage> {
   home = mountFirstScreen(new HomePage());

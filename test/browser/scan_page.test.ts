@@ -11,21 +11,15 @@ import { idleCamera } from './support/ports';
 import { closeScreen, historySettled, pushScreen } from '../../src/ui/navigator';
 import { closeScreensAbove, mountFirstScreen, until } from './support/screens';
 import { wedgeBurst } from './support/wedge';
+import { feedbackStandIns, type FeedbackStandIns } from '../support/feedback';
 
 let db: DatabaseService;
-let ticks: string[];
-let now: Date;
+let feedback: FeedbackStandIns;
 
 beforeEach(async () => {
   db = await useMemoryDatabase();
-  ticks = [];
-  now = new Date(2026, 11, 19, 9, 30);
-  installPorts({
-    camera: idleCamera,
-    clock: { now: () => now },
-    haptics: { mediumImpact: async () => void ticks.push('haptic') },
-    click: { prime: () => ticks.push('prime'), play: () => ticks.push('click') },
-  });
+  feedback = feedbackStandIns(new Date(2026, 11, 19, 9, 30).getTime());
+  installPorts({ camera: idleCamera, clock: feedback.clock, haptics: feedback.haptics, click: feedback.click });
 });
 
 function shown(page: ScanPage) {
@@ -49,7 +43,7 @@ test('a detection and the undo button redraw the total, the status line and the 
   await page._onDetect({ barcodes: [{ format: 'EAN13', rawValue: ' A ' }], grabbedAt: 0 });
   await page.updateComplete;
   expect(shown(page)).toEqual({ total: '2 件', status: '已记录 · 此条码 2 件  ·  A', undoDisabled: false });
-  expect(ticks).toEqual(['prime', 'haptic', 'click']);
+  expect(feedback.calls).toEqual(['prime', 'haptic', 'click']);
   expect((await db.getRecords(id)).at(-1)!.scannedAt).toEqual(new Date(2026, 11, 19, 9, 30));
 
   await userEvent.click(page.shadowRoot!.querySelector<HTMLElement>('md-outlined-button')!);
@@ -74,7 +68,7 @@ test('the status line stays one line, cut with an ellipsis, whatever the barcode
   const lines = Array.from({ length: 48 }, (_, i) => `第 ${i + 1} 行 line ${i + 1}`).join('\n');
   const drawn = [']C1␝0104012345678901␝10AB-12', lines.replaceAll('\n', '␊')];
   for (const [i, raw] of [gs1, lines].entries()) {
-    now = new Date(2026, 11, 19, 9, 30, i);
+    feedback.now = new Date(2026, 11, 19, 9, 30, i).getTime();
     await page._onDetect({ barcodes: [{ format: 'QRCode', rawValue: raw }], grabbedAt: 0 });
     await page.updateComplete;
     expect(message.textContent).toBe(`已记录 · 此条码 1 件  ·  ${drawn[i]}`);
@@ -98,7 +92,7 @@ test('a hardware scanner read takes the detection path on the top screen, the sa
   wedgeBurst(' 6901234567892 ', 'Tab');
   await until(() => shown(page).total === '2 件');
   expect(shown(page)).toEqual({ total: '2 件', status: '已记录 · 此条码 2 件  ·  6901234567892', undoDisabled: false });
-  expect(ticks).toEqual(['prime', 'haptic', 'click', 'haptic', 'click']);
+  expect(feedback.calls).toEqual(['prime', 'haptic', 'click', 'haptic', 'click']);
 
   const cover = document.createElement('div');
   void pushScreen(cover);

@@ -116,6 +116,13 @@ export function catchUncaught(): { failures: unknown[]; stop: () => void } {
   return { failures, stop: () => window.removeEventListener('unhandledrejection', swallow, { capture: true }) };
 }
 
+/** Closes every open dialog, then every screen above `base`: what a test may leave open. */
+export async function closeAllAbove(base: HTMLElement): Promise<void> {
+  for (const dialog of document.querySelectorAll<HTMLElement & { close(): void }>('md-dialog')) dialog.close();
+  await noDialogs();
+  await closeScreensAbove(base);
+}
+
 /** Closes every screen above `base`, top first, and waits until history has settled. */
 export async function closeScreensAbove(base: HTMLElement): Promise<void> {
   while (topScreen() !== base) {
