@@ -186,7 +186,7 @@ export class BatchDetailPage extends LitElement {
     }
     const code = trimText(text);
     if (code.length === 0) return;
-    await this._db.addScan(this.batchId, code);
+    if ((await saved(this._db.addScan(this.batchId, code))) === NOT_SAVED) return;
     if (this.isConnected) showSnackBar(`已记录 · ${visibleControls(code)}`, WEDGE_NOTE);
     await this._load();
   }

@@ -166,6 +166,9 @@ describe('a write that fails', () => {
       dialog.querySelector<LimitedTextField>('limited-text-field')!.value = 'NEW';
       buttonByLabel('添加 1 件', dialog)!.click();
     }],
+    ['a hardware scanner read', 'addScan', () => {
+      wedgeBurst('NEW-9');
+    }],
     ['completion', 'setCompleted', async (page: BatchDetailPage) => {
       buttonByLabel('批次状态', root(page))!.click();
       const menu = root(page).querySelector<HTMLElement & { open: boolean }>('md-menu')!;
@@ -372,7 +375,8 @@ describe('a batch', () => {
 });
 
 describe('hardware scanner reads', () => {
-  const snackBar = () => root(topScreen() as BatchDetailPage)?.querySelector('.tallybox-snack-bar')?.textContent;
+  // What the screen asks the snack bar to show (one bar for a run of reads: the snack bar's own test).
+  const notes = () => vi.mocked(showSnackBar).mock.calls.map(([text, options]) => `${text}${options?.group ? ' (grouped)' : ''}`);
 
   test('an open batch gets one piece of the trimmed code, with a note; a covering screen takes the reads', async () => {
     const id = await batchWith(['A', 'B']);
@@ -380,13 +384,10 @@ describe('hardware scanner reads', () => {
     await loaded(page);
     wedgeBurst(' NEW-1 ');
     await summaryOrder(page, ['NEW-1×1', 'B×1', 'A×1']);
-    expect(snackBar()).toBe('已记录 · NEW-1');
     wedgeBurst('  A', 'Tab');
     await summaryOrder(page, ['A×2', 'NEW-1×1', 'B×1']);
     expect(stats(page)).toEqual(['累计件数=4', '条码种类=3']);
-    // One bar for a run of reads, showing the latest.
-    expect(root(page).querySelectorAll('.tallybox-snack-bar')).toHaveLength(1);
-    await until(() => snackBar() === '已记录 · A');
+    expect(notes()).toEqual(['已记录 · NEW-1 (grouped)', '已记录 · A (grouped)']);
 
     const cover = document.createElement('div');
     void pushScreen(cover);
@@ -403,8 +404,9 @@ describe('hardware scanner reads', () => {
     const { page } = open(id);
     await loaded(page);
     wedgeBurst('A-100');
-    await until(() => snackBar() === '批次已完成');
+    await until(() => notes().length > 0);
     await new Promise((r) => setTimeout(r, 200));
+    expect(notes()).toEqual(['批次已完成 (grouped)']);
     expect((await db.getBatch(id)).totalCount).toBe(1);
   });
 
