@@ -144,6 +144,11 @@ test('counting with a keyboard-wedge scanner on the scan screen and the detail s
   await page.waitForTimeout(300);
   await expect(page.locator('.tallybox-snack-bar')).toHaveCount(0);
   await expect(page.locator('batch-card').first()).toContainText('8 件 · 5 种条码');
+  // Nor does a read's Enter open the card that has focus.
+  await page.locator('batch-card').first().locator('button.hit').focus();
+  await scan(EAN);
+  await page.waitForTimeout(500);
+  await expect(detail).toHaveCount(0);
 
   expect(errors).toEqual([]);
   expect(outside).toEqual([]);

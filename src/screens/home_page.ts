@@ -19,7 +19,8 @@ import { DatePattern, formatDate, isBlank } from '../text';
 import { Colors, cardShape } from '../theme';
 import { icon } from '../ui/icons';
 import { AnchoredMenu } from '../ui/anchored_menu';
-import { pushScreen } from '../ui/navigator';
+import { pushScreen, topScreen } from '../ui/navigator';
+import { listenForWedgeReads } from '../ui/keyboard_wedge';
 import type { LimitedTextField } from '../ui/text_field';
 import '../ui/top_app_bar';
 import '../ui/pull_to_refresh';
@@ -56,6 +57,7 @@ export class HomePage extends LitElement {
   /** The outcome of the read in `_batches`, once it has completed: its list, or its failure. */
   @state() private _settled: { read: Promise<ScanBatch[]>; batches: ScanBatch[]; error?: unknown } | undefined;
   private _started = false;
+  private _stopWedge: (() => void) | undefined;
   /** The list's scroll offset, carried over to the list of the next read. */
   private _listScroll = 0;
   private _list: LitVirtualizer | undefined;
@@ -96,10 +98,18 @@ export class HomePage extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    // The list takes no reads; listening keeps a read's Enter from opening the focused card.
+    this._stopWedge ??= listenForWedgeReads(() => undefined, () => topScreen() === this);
     if (!this._started) {
       this._started = true;
       this._refresh();
     }
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._stopWedge?.();
+    this._stopWedge = undefined;
   }
 
   /** Starts a new list read; the body shows only the latest read. Returns at once. */
