@@ -1,6 +1,6 @@
 import { lightFormat } from 'date-fns';
 import type { BarcodeSummary, ScanBatch, ScanRecord } from './models';
-import { joinPath } from './platform/paths';
+import { baseName, joinPath, storableFileName } from './platform/paths';
 import { port } from './platform/ports';
 import { TimeSlicer } from './xlsx/time_slicer';
 import { TextCell, Workbook } from './xlsx/workbook';
@@ -27,9 +27,26 @@ const FILE_NAME_RESERVED = /[\\/:*?"<>|]/g;
 
 let timeFormat: DateTimeFormatter | undefined;
 
+/** The end of every workbook's file name: "_yyyyMMdd_HHmm.xlsx". */
+const STAMP_SUFFIX_LENGTH = '_yyyyMMdd_HHmm.xlsx'.length;
+
 /** Turns one batch with its scans and per-barcode summaries into an XLSX file. */
 export class ExcelExporter {
   private constructor() {}
+
+  /** The batch name with each of the nine reserved characters replaced by "_". */
+  static _nameStem(name: string): string {
+    return name.replace(FILE_NAME_RESERVED, '_');
+  }
+
+  /**
+   * The name the user is offered for the workbook at `path` of the batch named `name`: the batch
+   * name with the nine replacements and the file's time stamp, whatever the file itself had to be
+   * called on disk.
+   */
+  static shareName(name: string, path: string, separator = '/'): string {
+    return ExcelExporter._nameStem(name) + baseName(path, separator).slice(-STAMP_SUFFIX_LENGTH);
+  }
 
   /** "yyyy-MM-dd HH:mm:ss", created at first use and shared by every export. */
   static get _timeFormat(): DateTimeFormatter {
@@ -83,7 +100,8 @@ export class ExcelExporter {
     const fs = port('files');
     const directory = await fs.temporaryDirectory();
     const stamp = formatDate(new Date(), DatePattern.fileStamp);
-    const path = joinPath(directory, `${name.replace(FILE_NAME_RESERVED, '_')}_${stamp}.xlsx`, fs.separator);
+    // The name on disk is one the file system takes; the one offered to the user is `shareName`.
+    const path = joinPath(directory, storableFileName(ExcelExporter._nameStem(name), `_${stamp}.xlsx`), fs.separator);
     await fs.writeFile(path, bytes);
     return path;
   }

@@ -9,3 +9,38 @@ export function joinPath(directory: string, name: string, separator = '/'): stri
 export function baseName(path: string, separator = '/'): string {
   return path.slice(path.lastIndexOf(separator) + 1);
 }
+
+/**
+ * The most a file name of the app takes, in UTF-8 bytes: file systems allow 255, and writers add a
+ * suffix of their own for the copy they write first (".crswap", ".part").
+ */
+export const FILE_NAME_MAX_BYTES = 240;
+
+// C0 controls, DEL, C1 controls, and halves of surrogate pairs standing alone.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const UNSTORABLE = /[\u0000-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+function utf8Length(codePoint: number): number {
+  return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+}
+
+/**
+ * A file name every file system the app writes to accepts: each control character (and each lone
+ * surrogate) replaced by "_", and `stem` cut short, by whole characters, so that it fits with
+ * `suffix` (kept whole) into {@link FILE_NAME_MAX_BYTES}.
+ */
+export function storableFileName(stem: string, suffix: string): string {
+  const clean = (text: string) => text.replace(UNSTORABLE, '_');
+  const tail = clean(suffix);
+  let room = FILE_NAME_MAX_BYTES - new TextEncoder().encode(tail).length;
+  let end = 0;
+  const head = clean(stem);
+  // Bounded: stops at the first character that does not fit.
+  for (const char of head) {
+    const bytes = utf8Length(char.codePointAt(0)!);
+    if (bytes > room) break;
+    room -= bytes;
+    end += char.length;
+  }
+  return head.slice(0, end) + tail;
+}

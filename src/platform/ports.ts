@@ -45,6 +45,8 @@ export class TemporaryDirectoryError extends Error {
 export interface SharedFile {
   readonly path: string;
   readonly mimeType: string;
+  /** The name offered where the target shows one (a download); by default the path's last segment. */
+  readonly name?: string;
 }
 
 /** An area of the display in logical pixels; share popovers point at it. */

@@ -66,7 +66,7 @@ export async function exportBatch(screen: ExportScreen): Promise<void> {
     }
     const origin = originOf(screen.area());
     await port('share').share({
-      files: [{ path, mimeType: XLSX_MIME_TYPE }],
+      files: [{ path, mimeType: XLSX_MIME_TYPE, name: ExcelExporter.shareName(batch.name, path, port('files').separator) }],
       subject: shareSubject(batch),
       text: shareText(batch),
       ...(origin ? { origin } : {}),

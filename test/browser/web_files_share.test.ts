@@ -3,6 +3,8 @@ import { baseName, joinPath } from '../../src/platform/paths';
 import { TemporaryDirectoryError } from '../../src/platform/ports';
 import { webFiles as fs } from '../../src/platform/web/files';
 import { webShare } from '../../src/platform/web/share';
+import { ExcelExporter } from '../../src/excel_exporter';
+import { batch, scan } from '../support/records';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -115,5 +117,21 @@ describe('web share sheet', () => {
     Object.assign(navigator, { canShare: () => true, share: () => Promise.reject(failure) });
     const path = await written('f.xlsx', 'x');
     await expect(webShare.share({ files: [{ path, mimeType: XLSX }], subject: 's', text: 't' })).rejects.toBe(failure);
+  });
+
+  test('a batch name the file system refuses (NUL first, NUL inside): the workbook is written and offered under the batch name', async () => {
+    for (const name of ['\u0000入库', 'A\u0000B']) {
+      const path = await ExcelExporter.create(batch(name), [scan('1', new Date())], []);
+      expect(baseName(path)).not.toContain('\u0000');
+      const caught = catchDownloads();
+      try {
+        await webShare.share({ files: [{ path, mimeType: XLSX, name: ExcelExporter.shareName(name, path) }], subject: 's', text: 't' });
+      } finally {
+        caught.stop();
+      }
+      expect(caught.downloads.map((d) => d.name)).toEqual([ExcelExporter.shareName(name, path)]);
+      expect(caught.downloads[0].name.startsWith(name)).toBe(true);
+      expect((await (await fetch(caught.downloads[0].href)).blob()).size).toBeGreaterThan(1000);
+    }
   });
 });

@@ -24,7 +24,7 @@ export const webShare: SharePort = {
   async share(request) {
     const fs = port('files');
     const files = await Promise.all(
-      request.files.map(async (f) => new File([await fs.readFile(f.path)], baseName(f.path, fs.separator), { type: f.mimeType })),
+      request.files.map(async (f) => new File([await fs.readFile(f.path)], f.name ?? baseName(f.path, fs.separator), { type: f.mimeType })),
     );
     if (typeof navigator.share === 'function' && navigator.canShare?.({ files })) {
       try {
