@@ -40,6 +40,9 @@ import { NOT_SAVED, saved } from './store_writes';
 // The snack bars of scanner reads replace each other: a run of reads shows the latest.
 const WEDGE_NOTE = { group: 'wedge-read' };
 
+/** The longest barcode typed in: the most a spreadsheet cell holds, so every stored code stays exportable. */
+export const BARCODE_MAX_UNITS = 32767;
+
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
 
@@ -224,6 +227,7 @@ export class BatchDetailPage extends LitElement {
       content: html`<limited-text-field
         ${ref(field)}
         label="条码内容"
+        .maxUnits=${BARCODE_MAX_UNITS}
         placeholder="输入数字或字母"
         autofocus
       ></limited-text-field>`,

@@ -130,10 +130,11 @@ export class HomePage extends LitElement {
     const showDialog = await dialogs();
     const name = createRef<LimitedTextField>();
     const note = createRef<LimitedTextField>();
+    // Besides the visible limits, a cap in code units (four per character) bounds the work on a paste.
     const confirmed = await showDialog({
       headline: '新建扫码批次',
-      content: html`<limited-text-field ${ref(name)} label="批次名称" .value=${defaultName} .limit=${30} autofocus></limited-text-field>
-        <limited-text-field ${ref(note)} label="备注（可不填）" .limit=${80}></limited-text-field>`,
+      content: html`<limited-text-field ${ref(name)} label="批次名称" .value=${defaultName} .limit=${30} .maxUnits=${120} autofocus></limited-text-field>
+        <limited-text-field ${ref(note)} label="备注（可不填）" .limit=${80} .maxUnits=${320}></limited-text-field>`,
       actions: [
         { label: '取消', result: false },
         { label: '创建并扫码', result: true, kind: 'filled' },

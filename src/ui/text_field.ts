@@ -21,15 +21,26 @@ export function takeGraphemes(text: string, limit: number): string {
   return text;
 }
 
+/** The text cut to at most `max` UTF-16 code units, never between the halves of a surrogate pair. */
+export function takeUnits(text: string, max: number): string {
+  if (max < 0 || text.length <= max) return text;
+  const high = text.charCodeAt(max - 1);
+  return text.slice(0, high >= 0xd800 && high <= 0xdbff ? max - 1 : max);
+}
+
 /**
  * An outlined text field whose `limit` counts characters as a person sees them, with the usual
  * "n / limit" counter beneath it. Typing and pasting past the limit are cut back to it; text set
- * from code is cut too. An IME composition is left alone until it ends.
+ * from code is cut too. An IME composition is left alone until it ends. `maxUnits` is a hard cap
+ * in UTF-16 code units that applies first (the input's own maxlength cuts a paste natively), so no
+ * text of any length is ever segmented: a single character can be endlessly long in code units.
  */
 @customElement('limited-text-field')
 export class LimitedTextField extends MdOutlinedTextField {
   /** Maximum number of characters; -1 for none. */
   @property({ type: Number }) limit = -1;
+  /** Most UTF-16 code units the field holds; -1 for no cap. */
+  @property({ type: Number }) maxUnits = -1;
 
   private composing = false;
 
@@ -57,8 +68,10 @@ export class LimitedTextField extends MdOutlinedTextField {
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     super.willUpdate?.(changed);
-    if (!this.composing && this.limit >= 0) {
-      const cut = takeGraphemes(this.value, this.limit);
+    // The input's maxlength counts code units, as the cap does; the counter below shows `limit`.
+    if (changed.has('maxUnits')) this.maxLength = this.maxUnits;
+    if (!this.composing) {
+      const cut = this._cut(this.value);
       if (cut !== this.value) this.value = cut;
     }
   }
@@ -80,9 +93,14 @@ export class LimitedTextField extends MdOutlinedTextField {
     this.enforce();
   };
 
+  private _cut(text: string): string {
+    const capped = takeUnits(text, this.maxUnits);
+    return this.limit >= 0 ? takeGraphemes(capped, this.limit) : capped;
+  }
+
   private enforce = () => {
-    if (this.composing || this.limit < 0) return;
-    const cut = takeGraphemes(this.value, this.limit);
+    if (this.composing) return;
+    const cut = this._cut(this.value);
     if (cut === this.value) return;
     this.value = cut;
     // Keep the caret at the end of what is left, where typing would have put it.
