@@ -1,5 +1,6 @@
 // Entry: registers the platform services, then starts the app.
 import { registerPlugins } from './plugin_registration';
+import { hasPort, port } from './platform/ports';
 import { TallyboxApp } from './app';
 import { registerServiceWorker } from './service_worker_registration';
 
@@ -10,4 +11,6 @@ export function main(): void {
 
 registerPlugins();
 main();
+// What earlier runs left in the temporary directory goes; this never holds up or fails the start.
+if (hasPort('files')) void port('files').removeStaleFiles?.().catch(() => undefined);
 registerServiceWorker();

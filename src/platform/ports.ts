@@ -29,6 +29,11 @@ export interface FilesPort {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Reads back a file written by {@link FilesPort.writeFile}. */
   readFile(path: string): Promise<Blob>;
+  /**
+   * Clears what would pile up in the temporary directory (where the platform itself never does);
+   * never fails and never removes a file still being shared.
+   */
+  removeStaleFiles?(): Promise<void>;
 }
 
 /** The platform gave no temporary directory. */

@@ -1,9 +1,9 @@
 // The files port on the web: the temporary directory in the origin-private file system (OPFS).
 import { TemporaryDirectoryError, type FilesPort } from '../ports';
+import { TEMP_DIRECTORY, removeStaleFiles, whileWriting } from './temporary_files';
 
 // OPFS has no paths of its own: "/tmp/x.xlsx" is the file x.xlsx in the directory tmp of the
 // origin's root. The sqlite pool keeps its own directory beside it.
-const TEMP_DIRECTORY = 'tmp';
 
 function segments(path: string): string[] {
   return path.split('/').filter((s) => s.length > 0);
@@ -39,19 +39,22 @@ export const webFiles: FilesPort = {
     }
   },
 
-  async writeFile(path, bytes) {
-    const handle = await fileHandle(path, true);
-    // A writable starts empty and takes the file's place only when closed: a failed write
-    // leaves the previous file as it was.
-    const writable = await handle.createWritable({ keepExistingData: false });
-    try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
-  },
+  writeFile: (path, bytes) =>
+    whileWriting(async () => {
+      const handle = await fileHandle(path, true);
+      // A writable starts empty and takes the file's place only when closed: a failed write
+      // leaves the previous file as it was.
+      const writable = await handle.createWritable({ keepExistingData: false });
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    }),
+
+  removeStaleFiles,
 
   async readFile(path) {
     return (await fileHandle(path, false)).getFile();

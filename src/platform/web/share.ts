@@ -1,12 +1,13 @@
 // The share port on the web: the Web Share API where the browser accepts the file, else a download.
 import { baseName } from '../paths';
-import { port, type SharePort } from '../ports';
+import { port, type SharePort, type ShareRequest, type ShareResult } from '../ports';
+import { holdFile } from './temporary_files';
 
 function isDomError(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
 
-function download(file: File): void {
+function download(file: File, release: () => void): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
@@ -16,13 +17,30 @@ function download(file: File): void {
   link.click();
   link.remove();
   // Revoking at once can cancel a download that has not started reading yet.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  setTimeout(() => {
+    URL.revokeObjectURL(url);
+    release();
+  }, 60_000);
 }
 
 /** Web Share with the files where the browser takes them, else a download of each file. */
 export const webShare: SharePort = {
   async share(request) {
-    const fs = port('files');
+    // The files are read while the sheet or the download runs: the cleanup leaves them alone.
+    const holds = request.files.map((f) => holdFile(f.path));
+    let downloading = false;
+    try {
+      const result = await shareHeld(request, holds);
+      downloading = result === 'unavailable'; // a download lets go of its file once it has been read
+      return result;
+    } finally {
+      if (!downloading) for (const release of holds) release();
+    }
+  },
+};
+
+async function shareHeld(request: ShareRequest, holds: readonly (() => void)[]): Promise<ShareResult> {
+  const fs = port('files');
     const files = await Promise.all(
       request.files.map(async (f) => new File([await fs.readFile(f.path)], f.name ?? baseName(f.path, fs.separator), { type: f.mimeType })),
     );
@@ -37,7 +55,6 @@ export const webShare: SharePort = {
         if (!isDomError(error, 'NotAllowedError')) throw error;
       }
     }
-    for (const file of files) download(file);
-    return 'unavailable';
-  },
-};
+  files.forEach((file, i) => download(file, holds[i]));
+  return 'unavailable';
+}
