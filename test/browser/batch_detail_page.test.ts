@@ -183,6 +183,8 @@ describe('a write that fails', () => {
     const getBatch = db.getBatch.bind(db);
     db.getBatch = (batchId) => (loads++, getBatch(batchId));
     (db as unknown as Record<string, () => Promise<never>>)[operation] = full;
+    // Only the call is looked at: a bar on screen would hold up the bars of the tests after this one.
+    vi.mocked(showSnackBar).mockImplementationOnce(() => undefined);
     const { failures, stop } = catchUncaught();
     try {
       await act(page);

@@ -395,6 +395,8 @@ describe('list', () => {
     await show();
     await cards(1);
     const before = reads;
+    // Only the call is looked at: a bar on screen would hold up the bars of the tests after this one.
+    vi.mocked(showSnackBar).mockImplementationOnce(() => undefined);
     const { failures, stop } = catchUncaught();
     try {
       await act();
