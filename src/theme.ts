@@ -1,5 +1,6 @@
 import { css, unsafeCSS } from 'lit';
-import controlPicturesUrl from './assets/control_pictures.woff2?url';
+// A file of its own, not inlined: only a page that draws a control picture fetches it.
+import controlPicturesUrl from './assets/control_pictures.woff2?url&no-inline';
 
 /** The app's accent and the seed of its colour scheme. */
 export const SEED = 0xff167a64;
