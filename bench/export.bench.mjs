@@ -46,10 +46,16 @@ function rssBytes(pid) {
 
 /** Runs `task(page)` in a fresh browser; yields its result with the renderers' peak RSS growth. */
 async function measured(prepare, task) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, '--js-flags=--expose-gc'], headless: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--js-flags=--expose-gc'],
+    headless: true,
+  });
   try {
     const context = await browser.newContext();
-    await context.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()));
+    await context.route('**/*', (route) =>
+      new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
+    );
     const page = await context.newPage();
     page.on('pageerror', (error) => progress(`page error: ${error.message}`));
     await page.goto(url);
@@ -79,7 +85,8 @@ async function measured(prepare, task) {
   }
 }
 
-const seed = (scans) => (page) => page.evaluate(({ scans, codes }) => window.exportBench.seed(scans, codes), { scans, codes: BARCODES });
+const seed = (scans) => (page) =>
+  page.evaluate(({ scans, codes }) => window.exportBench.seed(scans, codes), { scans, codes: BARCODES });
 const runOurs = (page, id) => page.evaluate((id) => window.exportBench.ours(id), id);
 const runExceljs = (page, id) => page.evaluate((id) => window.exportBench.exceljs(id), id);
 
@@ -98,7 +105,10 @@ try {
     ours.push(await measured(seed(SCANS), runOurs));
     excel.push(await measured(seed(SCANS), runExceljs));
   }
-  const phases = await measured(seed(SCANS), async (page, id) => ({ ms: 0, ...(await page.evaluate((id) => window.exportBench.phases(id), id)) }));
+  const phases = await measured(seed(SCANS), async (page, id) => ({
+    ms: 0,
+    ...(await page.evaluate((id) => window.exportBench.phases(id), id)),
+  }));
   const max = await measured(seed(MAX_SCANS), async (page, id) => {
     const result = await runOurs(page, id);
     return { ...result, check: await page.evaluate(() => window.exportBench.check()) };
@@ -111,17 +121,35 @@ try {
   const longest = Math.max(...ours.map((r) => r.longestTask));
 
   console.log(`export of ${SCANS} scans (${BARCODES} barcodes), Chromium, median of ${ROUNDS} fresh browsers each`);
-  console.log('| writer | time ms | peak renderer RSS growth MB | file bytes | longest task ms | long tasks | worst frame gap ms |');
+  console.log(
+    '| writer | time ms | peak renderer RSS growth MB | file bytes | longest task ms | long tasks | worst frame gap ms |',
+  );
   console.log('|---|---|---|---|---|---|---|');
-  console.log(`| ours (export action) | ${oursMs.toFixed(0)} | ${mb(oursPeak)} | ${ours[0].bytes} | ${longest.toFixed(0)} | ${median(ours.map((r) => r.longTasks))} | ${Math.max(...ours.map((r) => r.worstFrameGap)).toFixed(0)} |`);
+  console.log(
+    `| ours (export action) | ${oursMs.toFixed(0)} | ${mb(oursPeak)} | ${ours[0].bytes} | ${longest.toFixed(0)} | ${median(ours.map((r) => r.longTasks))} | ${Math.max(...ours.map((r) => r.worstFrameGap)).toFixed(0)} |`,
+  );
   console.log(`| exceljs | ${excelMs.toFixed(0)} | ${mb(excelPeak)} | ${excel[0].bytes} | | | |`);
-  console.log(`runs ours ms: ${ours.map((r) => r.ms.toFixed(0)).join(', ')}; exceljs ms: ${excel.map((r) => r.ms.toFixed(0)).join(', ')}`);
-  console.log(`runs ours MB: ${ours.map((r) => mb(r.peakBytes)).join(', ')}; exceljs MB: ${excel.map((r) => mb(r.peakBytes)).join(', ')}`);
-  console.log(`where the time goes (${SCANS} scans, one more browser): store read ${phases.read.toFixed(0)} ms (its longest main-thread task ${phases.readLongest} ms); rows ${phases.buildMs.toFixed(0)} ms (of which time formatting ${phases.formatMs.toFixed(0)} ms); encoding ${phases.encodeMs.toFixed(0)} ms; the whole workbook again through ExcelExporter.create ${phases.create.toFixed(0)} ms (longest task ${phases.buildEncodeCreateLongest} ms)`);
-  console.log(`maximum: ${max.rows} scans in ${max.ms.toFixed(0)} ms, peak RSS growth ${mb(max.peakBytes)} MB, file ${max.bytes} bytes, longest task ${max.longestTask.toFixed(0)} ms`);
-  console.log(`maximum file: sheets ${max.check.sheets.join(', ')}, dimension ${max.check.dimension}, ${max.check.rowElements} rows, last row ${max.check.lastRow}`);
+  console.log(
+    `runs ours ms: ${ours.map((r) => r.ms.toFixed(0)).join(', ')}; exceljs ms: ${excel.map((r) => r.ms.toFixed(0)).join(', ')}`,
+  );
+  console.log(
+    `runs ours MB: ${ours.map((r) => mb(r.peakBytes)).join(', ')}; exceljs MB: ${excel.map((r) => mb(r.peakBytes)).join(', ')}`,
+  );
+  console.log(
+    `where the time goes (${SCANS} scans, one more browser): store read ${phases.read.toFixed(0)} ms (its longest main-thread task ${phases.readLongest} ms); rows ${phases.buildMs.toFixed(0)} ms (of which time formatting ${phases.formatMs.toFixed(0)} ms); encoding ${phases.encodeMs.toFixed(0)} ms; the whole workbook again through ExcelExporter.create ${phases.create.toFixed(0)} ms (longest task ${phases.buildEncodeCreateLongest} ms)`,
+  );
+  console.log(
+    `maximum: ${max.rows} scans in ${max.ms.toFixed(0)} ms, peak RSS growth ${mb(max.peakBytes)} MB, file ${max.bytes} bytes, longest task ${max.longestTask.toFixed(0)} ms`,
+  );
+  console.log(
+    `maximum file: sheets ${max.check.sheets.join(', ')}, dimension ${max.check.dimension}, ${max.check.rowElements} rows, last row ${max.check.lastRow}`,
+  );
 
-  const complete = max.rows === MAX_SCANS && max.check.lastRow === MAX_SCANS + 1 && max.check.rowElements === MAX_SCANS + 1 && max.check.dimension === `A1:D${MAX_SCANS + 1}`;
+  const complete =
+    max.rows === MAX_SCANS &&
+    max.check.lastRow === MAX_SCANS + 1 &&
+    max.check.rowElements === MAX_SCANS + 1 &&
+    max.check.dimension === `A1:D${MAX_SCANS + 1}`;
   const line = (name, value, limit, ok) => console.log(`BUDGET ${name} ${value} ${limit} ${ok ? 'ok' : 'over'}`);
   line('export-100k-time-vs-exceljs', (oursMs / excelMs).toFixed(3), '0.5', oursMs * 2 <= excelMs);
   line('export-100k-peak-memory-vs-exceljs', (oursPeak / excelPeak).toFixed(3), '0.25', oursPeak * 4 <= excelPeak);

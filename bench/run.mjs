@@ -13,7 +13,11 @@ const budgets = [];
 let crashed = false;
 for (const file of files) {
   console.log(`\n=== ${file} ===`);
-  const result = spawnSync('node', [`bench/${file}`], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, stdio: ['ignore', 'pipe', 'inherit'] });
+  const result = spawnSync('node', [`bench/${file}`], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   for (const line of (result.stdout ?? '').split('\n')) {
     if (line.startsWith('BUDGET ')) budgets.push(line);
     else if (line.trim()) console.log(line);

@@ -14,7 +14,15 @@ const ROUNDS = Number(process.env.SCANNER_BENCH_ROUNDS ?? 3);
 // Candidate reader tunings; "chosen" is the app's (DECODER_TUNING), the others are measured beside it.
 const TUNINGS = {
   chosen: {},
-  'zxing defaults': { tryHarder: true, tryRotate: true, tryDownscale: true, downscaleFactor: 3, downscaleThreshold: 500, binarizer: 'LocalAverage', shrink: 1 },
+  'zxing defaults': {
+    tryHarder: true,
+    tryRotate: true,
+    tryDownscale: true,
+    downscaleFactor: 3,
+    downscaleThreshold: 500,
+    binarizer: 'LocalAverage',
+    shrink: 1,
+  },
   'no tryHarder': { tryHarder: false },
   'no tryRotate': { tryRotate: false },
   'no tryDownscale': { tryDownscale: false },
@@ -55,7 +63,15 @@ try {
   const only = process.env.SCANNER_BENCH_TUNINGS?.split(',');
   const tunings = Object.fromEntries(Object.entries(TUNINGS).filter(([k]) => !only || only.includes(k)));
   const rows = await page.evaluate(
-    ([t, f]) => window.throughput(t, [[1280, 720], [640, 480]], f),
+    ([t, f]) =>
+      window.throughput(
+        t,
+        [
+          [1280, 720],
+          [640, 480],
+        ],
+        f,
+      ),
     [tunings, FRAMES],
   );
 
@@ -78,11 +94,16 @@ try {
   }
   console.log('\ntuning               size      mean fps  worst scene fps  symbols not read on every frame');
   for (const s of Object.values(summary)) {
-    console.log(`${s.tuning.padEnd(20)} ${s.size.padEnd(9)} ${(s.frames / s.seconds).toFixed(1).padStart(8)} ${s.minFps.toFixed(1).padStart(16)}  ${s.misses.join(', ') || '-'}`);
+    console.log(
+      `${s.tuning.padEnd(20)} ${s.size.padEnd(9)} ${(s.frames / s.seconds).toFixed(1).padStart(8)} ${s.minFps.toFixed(1).padStart(16)}  ${s.misses.join(', ') || '-'}`,
+    );
   }
 
   const latencies = [];
-  for (const [w, h] of [[1280, 720], [640, 480]]) {
+  for (const [w, h] of [
+    [1280, 720],
+    [640, 480],
+  ]) {
     latencies.push(await page.evaluate(([w, h, r]) => window.latency(w, h, r), [w, h, ROUNDS]));
   }
   const stat = (v, p) => {
@@ -97,7 +118,8 @@ try {
     );
   }
 
-  if (process.env.SCANNER_BENCH_VERBOSE) for (const l of latencies) console.log(l.size, JSON.stringify(l.detectToRedraw.map((v) => +v.toFixed(1))));
+  if (process.env.SCANNER_BENCH_VERBOSE)
+    for (const l of latencies) console.log(l.size, JSON.stringify(l.detectToRedraw.map((v) => +v.toFixed(1))));
   const chosen = summary['chosen 1280x720'];
   if (chosen) {
     // Budget on the worst scene: frames without a barcode are the common case.
@@ -109,7 +131,9 @@ try {
   console.log(`BUDGET scanner_frame_to_detection_p95_ms ${f95.toFixed(1)} 60 ${f95 <= 60 ? 'ok' : 'over'}`);
   console.log(`BUDGET scanner_detection_to_redraw_p95_ms ${r95.toFixed(1)} 15 ${r95 <= 15 ? 'ok' : 'over'}`);
   const allRead = latencies.every((l) => l.recorded === l.expected);
-  console.log(`BUDGET scanner_symbologies_recorded ${latencies.map((l) => l.recorded).join('+')} ${latencies.map((l) => l.expected).join('+')} ${allRead ? 'ok' : 'over'}`);
+  console.log(
+    `BUDGET scanner_symbologies_recorded ${latencies.map((l) => l.recorded).join('+')} ${latencies.map((l) => l.expected).join('+')} ${allRead ? 'ok' : 'over'}`,
+  );
   console.log(`BUDGET scanner_requests_outside_localhost ${outside.length} 0 ${outside.length === 0 ? 'ok' : 'over'}`);
 
   // Chromium's fake camera playing a 1280x720 fixture video: the real getUserMedia path and
@@ -123,7 +147,13 @@ try {
   );
   const camera = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${videoPath}`, '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      ...chromiumArgs,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${videoPath}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
   try {
     const cameraPage = await camera.newPage({ viewport: { width: 412, height: 915 } });
@@ -134,8 +164,12 @@ try {
     const seen = expected.filter((e) => result.recorded.includes(e));
     const stray = result.recorded.filter((r) => !expected.includes(r));
     console.log(`\nfake camera (y4m ${video.seconds.toFixed(1)} s, 15 fps), frames ${result.frameFormat}`);
-    console.log(`  symbologies recorded ${seen.length}/9, stray texts ${stray.length}, grab→_onDetect median/p95 ${stat(result.frameToDetect, 50).toFixed(1)} / ${stat(result.frameToDetect, 95).toFixed(1)} ms`);
-    console.log(`BUDGET scanner_fake_camera_symbologies ${seen.length} 9 ${seen.length === 9 && stray.length === 0 ? 'ok' : 'over'}`);
+    console.log(
+      `  symbologies recorded ${seen.length}/9, stray texts ${stray.length}, grab→_onDetect median/p95 ${stat(result.frameToDetect, 50).toFixed(1)} / ${stat(result.frameToDetect, 95).toFixed(1)} ms`,
+    );
+    console.log(
+      `BUDGET scanner_fake_camera_symbologies ${seen.length} 9 ${seen.length === 9 && stray.length === 0 ? 'ok' : 'over'}`,
+    );
   } finally {
     await camera.close();
     rmSync(videoPath, { force: true });

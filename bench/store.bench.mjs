@@ -65,7 +65,10 @@ for (const sql of SQL.CREATE) native.exec(sql);
 native.exec('PRAGMA user_version = 1; COMMIT');
 const schemaSql = 'SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY name';
 const browserSchema = (await page.evaluate((s) => window.storeHarness.sql(s), schemaSql)).map((r) => r.sql);
-const nativeSchema = native.prepare(schemaSql).all().map((r) => r.sql);
+const nativeSchema = native
+  .prepare(schemaSql)
+  .all()
+  .map((r) => r.sql);
 if (JSON.stringify(browserSchema) !== JSON.stringify(nativeSchema)) throw new Error('schemas differ');
 
 // --- addScan ------------------------------------------------------------------------------------
@@ -217,10 +220,15 @@ native.close();
 // --- report -----------------------------------------------------------------------------------------
 const ua = `Chromium ${context.browser()?.version() ?? ''}`.trim();
 console.log(`store: DatabaseService in ${ua} (worker, opfs-sahpool) vs better-sqlite3 on a disk file`);
-console.log(`settings: ${Object.entries(settings).map(([k, v]) => `${k}=${v}`).join(' ')}`);
+console.log(
+  `settings: ${Object.entries(settings)
+    .map(([k, v]) => `${k}=${v}`)
+    .join(' ')}`,
+);
 console.log('');
 console.log('journal mode, synchronous FULL   addScan median ms (browser / native, 500 scans each, same settings)');
-for (const [label, b, n] of modeRows) console.log(`  ${label.padEnd(31)}${ms(b).padStart(8)} / ${ms(n)}   ratio ${(b / n).toFixed(2)}`);
+for (const [label, b, n] of modeRows)
+  console.log(`  ${label.padEnd(31)}${ms(b).padStart(8)} / ${ms(n)}   ratio ${(b / n).toFixed(2)}`);
 console.log('');
 console.log('operation                      browser ms   native ms   ratio   limit');
 const table = [
@@ -230,10 +238,14 @@ const table = [
   [`getRecords (${readRows.getRecords} scans)`, ...reads.getRecords, BUDGETS.getRecords],
 ];
 for (const [label, b, n, limit] of table) {
-  console.log(`${label.padEnd(31)}${ms(b).padStart(10)}${ms(n).padStart(12)}${(b / n).toFixed(2).padStart(8)}${String(limit).padStart(8)}`);
+  console.log(
+    `${label.padEnd(31)}${ms(b).padStart(10)}${ms(n).padStart(12)}${(b / n).toFixed(2).padStart(8)}${String(limit).padStart(8)}`,
+  );
 }
 console.log(`seed 1,000 batches / 1,000,000 scans: browser ${seedBrowser.toFixed(0)} ms, native ${seedNative.toFixed(0)} ms`);
-console.log(`cold open: first (new file, fresh browser) ${ms(coldFirst)} ms; fresh page on the existing file, median of 5: ${ms(median(coldAgain))} ms`);
+console.log(
+  `cold open: first (new file, fresh browser) ${ms(coldFirst)} ms; fresh page on the existing file, median of 5: ${ms(median(coldAgain))} ms`,
+);
 const keys = ['addScan', 'getBatches', 'getSummaries', 'getRecords'];
 table.forEach(([, b, n, limit], i) => {
   const ratio = b / n;

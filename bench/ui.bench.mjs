@@ -184,15 +184,26 @@ await context.close();
 await server.close();
 
 console.log('\nfirst batch card (1,000 batches, 1,000,000 scans), median of', ROUNDS, 'alternating rounds');
-console.log(`  store: open + getBatches          ${storeMs.toFixed(1).padStart(8)} ms   [${store.map((x) => x.toFixed(0)).join(' ')}]`);
-console.log(`  app: navigation start → card paint ${appMs.toFixed(1).padStart(8)} ms   [${app.map((x) => x.toFixed(0)).join(' ')}]`);
+console.log(
+  `  store: open + getBatches          ${storeMs.toFixed(1).padStart(8)} ms   [${store.map((x) => x.toFixed(0)).join(' ')}]`,
+);
+console.log(
+  `  app: navigation start → card paint ${appMs.toFixed(1).padStart(8)} ms   [${app.map((x) => x.toFixed(0)).join(' ')}]`,
+);
 console.log(`  of which: navigation start → first screen in the DOM ${median(shellTimes).toFixed(1)} ms (page, scripts, theme)`);
 console.log(`  ratio ${ratio.toFixed(3)} (the app adds ${((ratio - 1) * 100).toFixed(1)} %)`);
-console.log(`\nscrolling ${total} batches: ${scroll.steps} steps, ${scroll.seen} distinct cards shown, at most ${scroll.max} cards in the DOM`);
-console.log('\nthe app\'s own JavaScript (gzip -9), entry and lazy chunks; workers and wasm excluded');
-for (const [file, gz] of chunks.sort((a, b) => b[1] - a[1])) console.log(`  ${file.padEnd(40)} ${(gz / 1000).toFixed(1).padStart(7)} kB`);
+console.log(
+  `\nscrolling ${total} batches: ${scroll.steps} steps, ${scroll.seen} distinct cards shown, at most ${scroll.max} cards in the DOM`,
+);
+console.log("\nthe app's own JavaScript (gzip -9), entry and lazy chunks; workers and wasm excluded");
+for (const [file, gz] of chunks.sort((a, b) => b[1] - a[1]))
+  console.log(`  ${file.padEnd(40)} ${(gz / 1000).toFixed(1).padStart(7)} kB`);
 console.log(`  total ${(jsBytes / 1000).toFixed(1)} kB`);
 
 console.log(`BUDGET ui_first_card_vs_store_ratio ${ratio.toFixed(3)} ${BUDGET_RATIO} ${ratio <= BUDGET_RATIO ? 'ok' : 'over'}`);
-console.log(`BUDGET ui_cards_in_dom_10k_batches ${scroll.max} ${BUDGET_CARDS} ${scroll.max <= BUDGET_CARDS && scroll.seen >= total * 0.9 ? 'ok' : 'over'}`);
-console.log(`BUDGET ui_app_js_gzip_kB ${(jsBytes / 1000).toFixed(1)} ${BUDGET_JS_KB} ${jsBytes / 1000 <= BUDGET_JS_KB ? 'ok' : 'over'}`);
+console.log(
+  `BUDGET ui_cards_in_dom_10k_batches ${scroll.max} ${BUDGET_CARDS} ${scroll.max <= BUDGET_CARDS && scroll.seen >= total * 0.9 ? 'ok' : 'over'}`,
+);
+console.log(
+  `BUDGET ui_app_js_gzip_kB ${(jsBytes / 1000).toFixed(1)} ${BUDGET_JS_KB} ${jsBytes / 1000 <= BUDGET_JS_KB ? 'ok' : 'over'}`,
+);

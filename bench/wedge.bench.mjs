@@ -36,7 +36,12 @@ const origin = `http://127.0.0.1:${server.httpServer.address().port}`;
 // A profile on disk, as on a phone: an off-the-record context keeps OPFS in memory, many times slower.
 const context = await chromium.launchPersistentContext(`${OUT}/profile`, {
   executablePath: chromiumPath(),
-  args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  args: [
+    ...chromiumArgs,
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ],
   headless: true,
   viewport: { width: 412, height: 892 },
   locale: 'zh-CN',
@@ -181,7 +186,7 @@ async function listedQuantities() {
     const found = {};
     const frame = () => new Promise((r) => requestAnimationFrame(r));
     scroller.scrollTop = 0;
-    for (let stuck = 0; stuck < 3; ) {
+    for (let stuck = 0; stuck < 3;) {
       await frame();
       await frame();
       for (const row of detail.querySelectorAll('summary-row')) {
@@ -263,8 +268,14 @@ await context.close();
 await server.close();
 
 const row = (label, xs) =>
-  `  ${label.padEnd(16)} median ${median(xs).toFixed(1).padStart(6)}  p95 ${percentile(xs, 95).toFixed(1).padStart(6)}  max ${Math.max(...xs).toFixed(1).padStart(6)} ms`;
-console.log(`last key of a burst (its Enter) → the frame that draws the new total, ${LATENCY_READS} bursts each, ${KEY_GAP_MS} ms between keys`);
+  `  ${label.padEnd(16)} median ${median(xs).toFixed(1).padStart(6)}  p95 ${percentile(xs, 95).toFixed(1).padStart(6)}  max ${Math.max(
+    ...xs,
+  )
+    .toFixed(1)
+    .padStart(6)} ms`;
+console.log(
+  `last key of a burst (its Enter) → the frame that draws the new total, ${LATENCY_READS} bursts each, ${KEY_GAP_MS} ms between keys`,
+);
 for (const [label, l, f] of [
   ['scan screen', scanLatency, scanFrame],
   ['detail screen', detailLatency, detailFrame],

@@ -78,7 +78,10 @@ function calls(page: Page, plugin?: string): Promise<Call[]> {
 }
 
 function behave(page: Page, behaviour: Partial<FakeAndroidBehaviour>): Promise<void> {
-  return page.evaluate((b) => void Object.assign((window as unknown as { fakeAndroid: FakeAndroid }).fakeAndroid.behaviour, b), behaviour);
+  return page.evaluate(
+    (b) => void Object.assign((window as unknown as { fakeAndroid: FakeAndroid }).fakeAndroid.behaviour, b),
+    behaviour,
+  );
 }
 
 /** Presses the system back button: the App plugin's backButton event, as Android delivers it. */
@@ -94,11 +97,16 @@ async function exits(page: Page): Promise<number> {
 }
 
 async function rows(page: Page): Promise<string[]> {
-  return page.locator('summary-row').evaluateAll((all) =>
-    all
-      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
-      .map((row) => `${row.shadowRoot!.querySelector('.barcode')!.textContent}×${row.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`),
-  );
+  return page
+    .locator('summary-row')
+    .evaluateAll((all) =>
+      all
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+        .map(
+          (row) =>
+            `${row.shadowRoot!.querySelector('.barcode')!.textContent}×${row.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`,
+        ),
+    );
 }
 
 /** A page of the production build with the bridge script and the stand-in native side. */
@@ -106,7 +114,10 @@ async function openShell(): Promise<{ page: Page; errors: string[]; outside: str
   const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'zh-CN', serviceWorkers: 'allow' });
   const outside = await blockOutside(context);
   // In the order the Android bridge injects them, before any of the page's scripts.
-  await context.addInitScript(installFakeAndroid, { cacheDirectory: CACHE_DIRECTORY, serverUrl: test.info().project.use.baseURL ?? '' });
+  await context.addInitScript(installFakeAndroid, {
+    cacheDirectory: CACHE_DIRECTORY,
+    serverUrl: test.info().project.use.baseURL ?? '',
+  });
   await context.addInitScript({ path: NATIVE_BRIDGE });
   await context.addInitScript(announcePlugins, headers);
   const page = await context.newPage();
@@ -161,7 +172,18 @@ test('the Android shell: haptics, export to the share sheet and the back button,
   await expect.poll(async () => (await calls(page, 'Share')).length).toBe(1);
   const files = await calls(page, 'Filesystem');
   const writes = files.filter(([, method]) => method !== 'getUri');
-  expect(writes).toEqual([['Filesystem', 'writeFile', { directory: 'CACHE', path: expect.stringMatching(/^盘点 03-14 09_05_\d{8}_\d{4}\.xlsx$/), data: expect.any(Number), recursive: true }]]);
+  expect(writes).toEqual([
+    [
+      'Filesystem',
+      'writeFile',
+      {
+        directory: 'CACHE',
+        path: expect.stringMatching(/^盘点 03-14 09_05_\d{8}_\d{4}\.xlsx$/),
+        data: expect.any(Number),
+        recursive: true,
+      },
+    ],
+  ]);
   const fileName = String(writes[0][2].path);
   const [share] = await calls(page, 'Share');
   expect(share).toEqual([
@@ -170,7 +192,12 @@ test('the Android shell: haptics, export to the share sheet and the back button,
     {
       title: `${NAME}扫码记录`,
       text: `${NAME}：共 2 件，2 种条码。`,
-      files: [`file://${CACHE_DIRECTORY}/${fileName.split('').map((c) => (/[\w.()-]/.test(c) ? c : encodeURIComponent(c))).join('')}`],
+      files: [
+        `file://${CACHE_DIRECTORY}/${fileName
+          .split('')
+          .map((c) => (/[\w.()-]/.test(c) ? c : encodeURIComponent(c)))
+          .join('')}`,
+      ],
     },
   ]);
   const workbook = await page.evaluate(

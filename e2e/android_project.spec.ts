@@ -13,7 +13,11 @@ const APP = join(ANDROID, 'app/src/main');
 const RES = join(APP, 'res');
 const PLUGINS = [
   { pkg: '@capacitor/app', classpath: 'com.capacitorjs.plugins.app.AppPlugin', project: 'capacitor-app' },
-  { pkg: '@capacitor/filesystem', classpath: 'com.capacitorjs.plugins.filesystem.FilesystemPlugin', project: 'capacitor-filesystem' },
+  {
+    pkg: '@capacitor/filesystem',
+    classpath: 'com.capacitorjs.plugins.filesystem.FilesystemPlugin',
+    project: 'capacitor-filesystem',
+  },
   { pkg: '@capacitor/haptics', classpath: 'com.capacitorjs.plugins.haptics.HapticsPlugin', project: 'capacitor-haptics' },
   { pkg: '@capacitor/share', classpath: 'com.capacitorjs.plugins.share.SharePlugin', project: 'capacitor-share' },
 ];
@@ -58,8 +62,13 @@ test('cap sync runs offline, writes nothing into the home and registers the four
   expect(sync.status, `${sync.stdout}\n${sync.stderr}`).toBe(0);
   expect(readdirSync(home, { recursive: true })).toEqual([]);
 
-  const registered = JSON.parse(readFileSync(join(APP, 'assets/capacitor.plugins.json'), 'utf8')) as { pkg: string; classpath: string }[];
-  expect([...registered].sort((a, b) => a.pkg.localeCompare(b.pkg))).toEqual(PLUGINS.map(({ pkg, classpath }) => ({ pkg, classpath })));
+  const registered = JSON.parse(readFileSync(join(APP, 'assets/capacitor.plugins.json'), 'utf8')) as {
+    pkg: string;
+    classpath: string;
+  }[];
+  expect([...registered].sort((a, b) => a.pkg.localeCompare(b.pkg))).toEqual(
+    PLUGINS.map(({ pkg, classpath }) => ({ pkg, classpath })),
+  );
 
   const build = readFileSync(join(ANDROID, 'app/capacitor.build.gradle'), 'utf8');
   const settings = readFileSync(join(ANDROID, 'capacitor.settings.gradle'), 'utf8');
@@ -71,7 +80,12 @@ test('cap sync runs offline, writes nothing into the home and registers the four
   expect(settings).toContain("new File('../node_modules/@capacitor/android/capacitor')");
 
   const config = JSON.parse(readFileSync(join(APP, 'assets/capacitor.config.json'), 'utf8')) as Record<string, unknown>;
-  expect(config).toMatchObject({ appId: 'app.tallybox', appName: 'Tallybox', webDir: 'dist', android: { adjustMarginsForEdgeToEdge: 'force' } });
+  expect(config).toMatchObject({
+    appId: 'app.tallybox',
+    appName: 'Tallybox',
+    webDir: 'dist',
+    android: { adjustMarginsForEdgeToEdge: 'force' },
+  });
   // The app loads its bundled files, never an address.
   expect(config.server).toBeUndefined();
 });
@@ -87,7 +101,10 @@ test('the web assets are the current production build', () => {
 
 test('the manifest asks for the camera, not the network, and shares through a cache-only file provider', () => {
   const manifest = xml(join(APP, 'AndroidManifest.xml'));
-  const permissions = findAll(manifest, 'uses-permission').map((e) => [e.attributes['android:name'], e.attributes['tools:node'] ?? '']);
+  const permissions = findAll(manifest, 'uses-permission').map((e) => [
+    e.attributes['android:name'],
+    e.attributes['tools:node'] ?? '',
+  ]);
   expect(permissions).toEqual([
     ['android.permission.CAMERA', ''],
     ['android.permission.INTERNET', 'remove'],
@@ -99,7 +116,11 @@ test('the manifest asks for the camera, not the network, and shares through a ca
   ]);
 
   const [activity] = findAll(manifest, 'activity');
-  expect(activity.attributes).toMatchObject({ 'android:name': '.MainActivity', 'android:screenOrientation': 'portrait', 'android:exported': 'true' });
+  expect(activity.attributes).toMatchObject({
+    'android:name': '.MainActivity',
+    'android:screenOrientation': 'portrait',
+    'android:exported': 'true',
+  });
 
   const [provider] = findAll(manifest, 'provider');
   expect(provider.attributes).toMatchObject({
@@ -127,7 +148,8 @@ test('every resource the manifest and the resources name exists, and every resou
   const references: [string, string][] = [];
   const collect = (file: string, element: XmlElement) => {
     for (const value of [...Object.values(element.attributes), element.text.trim()]) {
-      for (const match of value.matchAll(/^@(color|drawable|mipmap|string|style|xml)\/([\w.]+)$/g)) references.push([file, `${match[1]}/${match[2]}`]);
+      for (const match of value.matchAll(/^@(color|drawable|mipmap|string|style|xml)\/([\w.]+)$/g))
+        references.push([file, `${match[1]}/${match[2]}`]);
     }
     element.children.forEach((child) => collect(file, child));
   };
@@ -154,7 +176,9 @@ test('every resource the manifest and the resources name exists, and every resou
 
   const missing = references.filter(([, ref]) => !defined.has(ref));
   expect(missing).toEqual([]);
-  expect(references.map(([, ref]) => ref)).toEqual(expect.arrayContaining(['mipmap/ic_launcher', 'drawable/splash', 'xml/file_paths', 'style/AppTheme.NoActionBarLaunch']));
+  expect(references.map(([, ref]) => ref)).toEqual(
+    expect.arrayContaining(['mipmap/ic_launcher', 'drawable/splash', 'xml/file_paths', 'style/AppTheme.NoActionBarLaunch']),
+  );
 });
 
 test('the launcher icons have their density sizes and the web app lists its PNG icons', () => {
@@ -166,7 +190,9 @@ test('the launcher icons have their density sizes and the web app lists its PNG 
     expect(pngSize(join(folder, 'ic_launcher_foreground.png'))).toEqual([108 * factor, 108 * factor]);
   }
 
-  const manifest = JSON.parse(readFileSync('dist/manifest.webmanifest', 'utf8')) as { icons: { src: string; sizes: string; purpose: string }[] };
+  const manifest = JSON.parse(readFileSync('dist/manifest.webmanifest', 'utf8')) as {
+    icons: { src: string; sizes: string; purpose: string }[];
+  };
   const pngs = manifest.icons.filter((icon) => icon.src.endsWith('.png'));
   expect(pngs.map((icon) => [icon.sizes, icon.purpose])).toEqual([
     ['192x192', 'any'],

@@ -50,26 +50,35 @@ test.afterAll(async () => {
 
 /** The cards' names and lines, top to bottom. */
 async function cards(page: Page): Promise<string[]> {
-  return page.locator('batch-card').evaluateAll((all) =>
-    all
-      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
-      .map((card) => [...card.shadowRoot!.querySelectorAll('.name, .done, .line')].map((e) => e.textContent.trim()).join(' | ')),
-  );
+  return page
+    .locator('batch-card')
+    .evaluateAll((all) =>
+      all
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+        .map((card) =>
+          [...card.shadowRoot!.querySelectorAll('.name, .done, .line')].map((e) => e.textContent.trim()).join(' | '),
+        ),
+    );
 }
 
 /** The summary rows as "barcode×quantity", top to bottom. */
 async function rows(page: Page): Promise<string[]> {
-  return page.locator('summary-row').evaluateAll((all) =>
-    all
-      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
-      .map((row) => `${row.shadowRoot!.querySelector('.barcode')!.textContent}×${row.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`),
-  );
+  return page
+    .locator('summary-row')
+    .evaluateAll((all) =>
+      all
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+        .map(
+          (row) =>
+            `${row.shadowRoot!.querySelector('.barcode')!.textContent}×${row.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`,
+        ),
+    );
 }
 
 async function stats(page: Page): Promise<string[]> {
-  return page.locator('batch-detail-page stat-card').evaluateAll((all) =>
-    all.map((c) => `${c.getAttribute('label')}=${(c as HTMLElement & { value: string }).value}`),
-  );
+  return page
+    .locator('batch-detail-page stat-card')
+    .evaluateAll((all) => all.map((c) => `${c.getAttribute('label')}=${(c as HTMLElement & { value: string }).value}`));
 }
 
 async function createBatch(page: Page, name: string, button: string) {

@@ -53,20 +53,23 @@ async function box(locator: Locator) {
 
 /** The left and right margin in the viewport of each shown `host` (or of `part` in its shadow root). */
 async function margins(page: Page, host: string, part?: string): Promise<[number, number][]> {
-  return page.evaluate(([sel, inner]) => {
-    const found: Element[] = [];
-    const walk = (root: ParentNode) => {
-      for (const el of root.querySelectorAll('*')) {
-        if (el.matches(sel)) found.push(inner ? el.shadowRoot!.querySelector(inner)! : el);
-        if (el.shadowRoot) walk(el.shadowRoot);
-      }
-    };
-    walk(document);
-    return found
-      .map((el) => el.getBoundingClientRect())
-      .filter((r) => r.width > 0 && r.bottom > 0 && r.top < innerHeight)
-      .map((r) => [Math.round(r.left), Math.round(innerWidth - r.right)] as [number, number]);
-  }, [host, part] as const);
+  return page.evaluate(
+    ([sel, inner]) => {
+      const found: Element[] = [];
+      const walk = (root: ParentNode) => {
+        for (const el of root.querySelectorAll('*')) {
+          if (el.matches(sel)) found.push(inner ? el.shadowRoot!.querySelector(inner)! : el);
+          if (el.shadowRoot) walk(el.shadowRoot);
+        }
+      };
+      walk(document);
+      return found
+        .map((el) => el.getBoundingClientRect())
+        .filter((r) => r.width > 0 && r.bottom > 0 && r.top < innerHeight)
+        .map((r) => [Math.round(r.left), Math.round(innerWidth - r.right)] as [number, number]);
+    },
+    [host, part] as const,
+  );
 }
 
 async function newBatch(page: Page, name: string, button = '新建批次') {
@@ -105,7 +108,10 @@ test('list, detail and scan screens on a phone and on a wide screen', async () =
   await detail.getByRole('button', { name: '导出 Excel' }).click();
   await expect(detail.locator('md-circular-progress.ring')).toBeVisible();
   await shoot(page, 'layout-412-detail-export');
-  expect(await margins(page, 'summary-row', '.row')).toEqual([[16, 16], [16, 16]]);
+  expect(await margins(page, 'summary-row', '.row')).toEqual([
+    [16, 16],
+    [16, 16],
+  ]);
   await page.getByRole('button', { name: 'Back' }).click();
 
   for (let i = 1; i <= 11; i++) {
@@ -133,7 +139,10 @@ test('list, detail and scan screens on a phone and on a wide screen', async () =
   await expect(detail.locator('md-circular-progress.ring')).toBeVisible();
   await shoot(page, 'layout-1280-detail-export');
   expect(await margins(page, 'batch-detail-page', '.head')).toEqual([[280, 280]]); // (1280 − 720) / 2
-  expect(await margins(page, 'summary-row', '.row')).toEqual([[296, 296], [296, 296]]);
+  expect(await margins(page, 'summary-row', '.row')).toEqual([
+    [296, 296],
+    [296, 296],
+  ]);
 
   await detail.getByRole('button', { name: '手工补录' }).click();
   const entry = page.locator('md-dialog[open]');

@@ -2,7 +2,10 @@
 import { expect, test } from '@playwright/test';
 import { blockOutside } from './support/app';
 
-test('a start clears the empty workbook and the swap file of a killed export, and keeps a fresh workbook', async ({ context, page }) => {
+test('a start clears the empty workbook and the swap file of a killed export, and keeps a fresh workbook', async ({
+  context,
+  page,
+}) => {
   const outside = await blockOutside(context);
   await page.goto('/');
   await expect(page.getByText('还没有扫码批次')).toBeVisible();
@@ -23,7 +26,8 @@ test('a start clears the empty workbook and the swap file of a killed export, an
     page.evaluate(async () => {
       const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
       const found: string[] = [];
-      for await (const handle of (tmp as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) found.push(handle.name);
+      for await (const handle of (tmp as unknown as { values(): AsyncIterable<FileSystemHandle> }).values())
+        found.push(handle.name);
       return found;
     });
   await expect.poll(names).toEqual(['昨天_20251219_0700.xlsx']);

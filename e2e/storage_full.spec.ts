@@ -44,9 +44,14 @@ test.afterAll(async () => {
 });
 
 async function rows(page: Page): Promise<string[]> {
-  return page.locator('summary-row').evaluateAll((all) =>
-    all.map((row) => `${row.shadowRoot!.querySelector('.barcode')!.textContent}×${row.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`),
-  );
+  return page
+    .locator('summary-row')
+    .evaluateAll((all) =>
+      all.map(
+        (row) =>
+          `${row.shadowRoot!.querySelector('.barcode')!.textContent}×${row.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`,
+      ),
+    );
 }
 
 /** Waits for the snack bar with the text, then for it to go (they queue). */

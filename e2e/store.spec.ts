@@ -100,14 +100,7 @@ test('a second copy waits for the first to close, then opens on the same data', 
 async function startBrowser(profile: string): Promise<{ browser: Browser; process: ChildProcess }> {
   const child = spawn(
     chromiumPath(),
-    [
-      ...chromiumArgs,
-      '--headless=new',
-      '--no-sandbox',
-      `--user-data-dir=${profile}`,
-      '--remote-debugging-port=0',
-      'about:blank',
-    ],
+    [...chromiumArgs, '--headless=new', '--no-sandbox', `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'],
     { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
   );
   const endpoint = await new Promise<string>((resolve, reject) => {

@@ -17,7 +17,12 @@ let browser: Browser;
 test.beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      ...chromiumArgs,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
 });
 
@@ -40,20 +45,29 @@ async function typeSlowly(page: Page, code: string): Promise<void> {
 
 /** The summary rows as "barcode×quantity", top to bottom. */
 async function rows(page: Page): Promise<string[]> {
-  return page.locator('summary-row').evaluateAll((all) =>
-    all
-      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
-      .map((row) => `${row.shadowRoot!.querySelector('.barcode')!.textContent}×${row.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`),
-  );
+  return page
+    .locator('summary-row')
+    .evaluateAll((all) =>
+      all
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+        .map(
+          (row) =>
+            `${row.shadowRoot!.querySelector('.barcode')!.textContent}×${row.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`,
+        ),
+    );
 }
 
 /** The barcodes as the store holds them (the rows' records). */
 async function stored(page: Page): Promise<string[]> {
-  return page.locator('summary-row').evaluateAll((all) => all.map((row) => (row as HTMLElement & { summary: { barcode: string } }).summary.barcode));
+  return page
+    .locator('summary-row')
+    .evaluateAll((all) => all.map((row) => (row as HTMLElement & { summary: { barcode: string } }).summary.barcode));
 }
 
 async function total(page: Page): Promise<string | undefined> {
-  return page.locator('batch-detail-page stat-card[label="累计件数"]').evaluate((c) => (c as HTMLElement & { value: string }).value);
+  return page
+    .locator('batch-detail-page stat-card[label="累计件数"]')
+    .evaluate((c) => (c as HTMLElement & { value: string }).value);
 }
 
 test('counting with a keyboard-wedge scanner on the scan screen and the detail screen', async () => {

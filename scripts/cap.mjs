@@ -8,10 +8,7 @@ import { dirname, join } from 'node:path';
 
 const configHome = join(tmpdir(), 'tallybox-capacitor-config');
 mkdirSync(join(configHome, 'capacitor'), { recursive: true });
-writeFileSync(
-  join(configHome, 'capacitor', 'sysconfig.json'),
-  JSON.stringify({ machine: 'tallybox-build', telemetry: false }),
-);
+writeFileSync(join(configHome, 'capacitor', 'sysconfig.json'), JSON.stringify({ machine: 'tallybox-build', telemetry: false }));
 
 const cli = join(dirname(createRequire(import.meta.url).resolve('@capacitor/cli/package.json')), 'bin/capacitor');
 const result = spawnSync(process.execPath, [cli, ...process.argv.slice(2)], {

@@ -34,9 +34,14 @@ const projects = ['app', 'worker', 'browser', 'node'].map((name) => `tsconfig.${
 if (projects.map((project) => run(`type check ${project}`, 'npx', ['tsc', '-p', project])).every(Boolean)) passed += 1;
 else failed += 1;
 check('lint', 'npx', ['eslint', '.']);
+check('format', 'npx', ['prettier', '--check', '.']);
 
 const vitestOk = run('unit and browser tests', 'npx', [
-  'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`,
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${out}/vitest.json`,
 ]);
 const vitest = readJson(`${out}/vitest.json`);
 if (vitest) {

@@ -27,8 +27,7 @@ const UPDATE_COMPLETED = 'UPDATE batches SET is_completed = ?, updated_at = ? WH
 const DELETE_BATCH = 'DELETE FROM batches WHERE id = ?';
 const INSERT_SCAN = 'INSERT INTO scans (batch_id, barcode, scanned_at) VALUES (?, ?, ?)';
 const TOUCH_BATCH = 'UPDATE batches SET updated_at = ? WHERE id = ?';
-const SELECT_LATEST_SCAN =
-  'SELECT id FROM scans WHERE batch_id = ? AND barcode = ? ORDER BY scanned_at DESC, id DESC LIMIT 1';
+const SELECT_LATEST_SCAN = 'SELECT id FROM scans WHERE batch_id = ? AND barcode = ? ORDER BY scanned_at DESC, id DESC LIMIT 1';
 const DELETE_SCAN = 'DELETE FROM scans WHERE id = ?';
 const SELECT_SUMMARIES =
   'SELECT barcode, COUNT(*) AS quantity, MAX(scanned_at) AS last_scanned_at FROM scans WHERE batch_id = ? GROUP BY barcode ORDER BY last_scanned_at DESC';

@@ -12,5 +12,8 @@ export function main(): void {
 registerPlugins();
 main();
 // What earlier runs left in the temporary directory goes; this never holds up or fails the start.
-if (hasPort('files')) void port('files').removeStaleFiles?.().catch(() => undefined);
+if (hasPort('files'))
+  void port('files')
+    .removeStaleFiles?.()
+    .catch(() => undefined);
 registerServiceWorker();

@@ -64,13 +64,25 @@ describe('batch operations', () => {
     at(30);
     await db.setCompleted(a, true);
     const order = async () => (await db.getBatches()).map((x) => [x.name, x.isCompleted]);
-    expect(await order()).toEqual([['C', false], ['B', false], ['A', true]]);
+    expect(await order()).toEqual([
+      ['C', false],
+      ['B', false],
+      ['A', true],
+    ]);
     at(40);
     await db.setCompleted(c, true);
-    expect(await order()).toEqual([['B', false], ['C', true], ['A', true]]);
+    expect(await order()).toEqual([
+      ['B', false],
+      ['C', true],
+      ['A', true],
+    ]);
     at(50);
     await db.setCompleted(c, false);
-    expect(await order()).toEqual([['C', false], ['B', false], ['A', true]]);
+    expect(await order()).toEqual([
+      ['C', false],
+      ['B', false],
+      ['A', true],
+    ]);
     expect(b).toBeLessThan(c);
   });
 

@@ -35,12 +35,7 @@ describe('opening the store', () => {
     const { db, platform } = store();
     expect(await db.getBatches()).toEqual([]);
     expect(platform.paths).toEqual(['/data/tallybox.db']);
-    expect(await schema(db)).toEqual([
-      'index scans_barcode_idx',
-      'index scans_batch_idx',
-      'table batches',
-      'table scans',
-    ]);
+    expect(await schema(db)).toEqual(['index scans_barcode_idx', 'index scans_batch_idx', 'table batches', 'table scans']);
     expect(await version(db)).toBe(1);
     expect(platform.connections[0].statements.slice(0, 9)).toEqual([
       ...CONFIGURE_AND_READ,

@@ -30,12 +30,15 @@ async function updatedAt(): Promise<number> {
 }
 
 describe('addScan', () => {
-  test.each([' ', '\u3000\u3000', '\t\r\n', ''])('a barcode of white space only (%j) writes nothing and never opens the store', async (code) => {
-    const fresh = memoryPlatform();
-    const service = useDatabasePort(fresh);
-    await service.addScan(1, code);
-    expect(fresh.paths).toEqual([]);
-  });
+  test.each([' ', '\u3000\u3000', '\t\r\n', ''])(
+    'a barcode of white space only (%j) writes nothing and never opens the store',
+    async (code) => {
+      const fresh = memoryPlatform();
+      const service = useDatabasePort(fresh);
+      await service.addScan(1, code);
+      expect(fresh.paths).toEqual([]);
+    },
+  );
 
   test('stores the trimmed barcode with the stamp, stamps the batch, in one BEGIN IMMEDIATE transaction', async () => {
     const scanned = new Date(T0 - 3_600_000);
@@ -149,7 +152,11 @@ describe('getSummaries and getRecords', () => {
     await db.addScan(batch, 'A', { at: new Date(T0 + 3) });
     await db.addScan(batch, 'C', { at: new Date(T0 + 4) });
     const summaries = await db.getSummaries(batch);
-    expect(summaries.map((s) => [s.barcode, s.quantity])).toEqual([['B', 1], ['C', 1], ['A', 2]]);
+    expect(summaries.map((s) => [s.barcode, s.quantity])).toEqual([
+      ['B', 1],
+      ['C', 1],
+      ['A', 2],
+    ]);
     const counts = await db.getBatch(batch);
     expect(summaries.reduce((n, s) => n + s.quantity, 0)).toBe(counts.totalCount);
     expect(summaries).toHaveLength(counts.uniqueCount);

@@ -41,7 +41,11 @@ describe('ExcelExporter.create', () => {
       scan(' 00 ', at(12, 0, 1)),
     ];
     // Not derived from the scans: the builder writes what it is given.
-    const summaries = [summary('A-1', 1, at(0, 0, 0, 15)), summary('6901234567892', 2, at(23, 59, 59)), summary('gone', 7, at(1, 2, 3))];
+    const summaries = [
+      summary('A-1', 1, at(0, 0, 0, 15)),
+      summary('6901234567892', 2, at(23, 59, 59)),
+      summary('gone', 7, at(1, 2, 3)),
+    ];
     const path = await ExcelExporter.create(b, records, summaries);
 
     expect(path).toBe(`${fs.root}/批次 03-14 09_05_20250314_0907.xlsx`);
@@ -63,8 +67,19 @@ describe('ExcelExporter.create', () => {
       ['3', '批次 03-14 09:05', 'gone', '7', '2025-03-14 01:02:03'],
     ]);
     for (const sheet of read.sheets) expect(sheet.types.flat().every((t) => t === 's')).toBe(true);
-    expect(detail.cols.map((c) => [c.min, c.width, c.customWidth])).toEqual([['1', '8', '1'], ['2', '22', '1'], ['3', '24', '1'], ['4', '22', '1']]);
-    expect(sums.cols.map((c) => [c.min, c.width, c.customWidth])).toEqual([['1', '8', '1'], ['2', '22', '1'], ['3', '24', '1'], ['4', '22', '1'], ['5', '22', '1']]);
+    expect(detail.cols.map((c) => [c.min, c.width, c.customWidth])).toEqual([
+      ['1', '8', '1'],
+      ['2', '22', '1'],
+      ['3', '24', '1'],
+      ['4', '22', '1'],
+    ]);
+    expect(sums.cols.map((c) => [c.min, c.width, c.customWidth])).toEqual([
+      ['1', '8', '1'],
+      ['2', '22', '1'],
+      ['3', '24', '1'],
+      ['4', '22', '1'],
+      ['5', '22', '1'],
+    ]);
     expect(read.sheets.map((s) => s.tabSelected)).toEqual([true, false]);
     expect(new Set(read.sharedStrings).size).toBe(read.sharedStrings.length);
   });
@@ -108,7 +123,11 @@ describe('ExcelExporter.create', () => {
   test('control characters and escape-like text in barcodes and names come back unchanged', async () => {
     const name = 'n_x0041_\u0007';
     const codes = ['\u001d0112345678901231\u001d10AB', '_x001D_', 'tab\there', 'cr\r', '\u0000'];
-    const path = await ExcelExporter.create(batch(name), codes.map((c) => scan(c, at(9, 0, 0))), codes.map((c) => summary(c, 1, at(9, 0, 0))));
+    const path = await ExcelExporter.create(
+      batch(name),
+      codes.map((c) => scan(c, at(9, 0, 0))),
+      codes.map((c) => summary(c, 1, at(9, 0, 0))),
+    );
     const read = readBack(path);
     expect(read.sheets[0].rows.slice(1).map((r) => [r[1], r[2]])).toEqual(codes.map((c) => [name, c]));
     expect(read.sheets[1].rows.slice(1).map((r) => r[2])).toEqual(codes);
@@ -138,7 +157,14 @@ describe('ExcelExporter.create', () => {
 
   test('reads the batch name once for the rows and the file name', async () => {
     let reads = 0;
-    const b = { get name() { reads++; return `n${reads}`; }, totalCount: 1, uniqueCount: 1 } as unknown as ScanBatch;
+    const b = {
+      get name() {
+        reads++;
+        return `n${reads}`;
+      },
+      totalCount: 1,
+      uniqueCount: 1,
+    } as unknown as ScanBatch;
     const path = await ExcelExporter.create(b, [scan('c', at(9, 0, 0))], [summary('c', 1, at(9, 0, 0))]);
     expect(reads).toBe(1);
     expect(basename(path)).toBe('n1_20250314_0907.xlsx');
@@ -177,13 +203,19 @@ describe('ExcelExporter failures', () => {
   test.each([
     ['scans', 1_048_576, 0],
     ['summaries', 0, 1_048_576],
-  ])('1,048,576 %s exceed a worksheet: fails before anything is written', async (_label, scans, sums) => {
-    const r = scan('6901234567892', at(9, 0, 0));
-    const s = summary('6901234567892', 1, at(9, 0, 0));
-    const error = await ExcelExporter.create(batch('big'), new Array(scans).fill(r), new Array(sums).fill(s)).catch((e: unknown) => e);
-    expect(String(error)).toMatch(/Reached Max \(1048576\) rows value\.$/);
-    expect(fs.calls).toEqual([]);
-  }, 60_000);
+  ])(
+    '1,048,576 %s exceed a worksheet: fails before anything is written',
+    async (_label, scans, sums) => {
+      const r = scan('6901234567892', at(9, 0, 0));
+      const s = summary('6901234567892', 1, at(9, 0, 0));
+      const error = await ExcelExporter.create(batch('big'), new Array(scans).fill(r), new Array(sums).fill(s)).catch(
+        (e: unknown) => e,
+      );
+      expect(String(error)).toMatch(/Reached Max \(1048576\) rows value\.$/);
+      expect(fs.calls).toEqual([]);
+    },
+    60_000,
+  );
 });
 
 describe('ExcelExporter helpers', () => {

@@ -18,9 +18,7 @@ const without = (row: Row, key: string): Row => Object.fromEntries(Object.entrie
 describe('ScanBatch.fromMap', () => {
   test('decodes a full row into an immutable record', () => {
     const batch = ScanBatch.fromMap(batchRow);
-    expect(batch).toEqual(
-      expect.objectContaining({ id: 7, name: '盘点', isCompleted: false, totalCount: 5, uniqueCount: 2 }),
-    );
+    expect(batch).toEqual(expect.objectContaining({ id: 7, name: '盘点', isCompleted: false, totalCount: 5, uniqueCount: 2 }));
     expect(batch.updatedAt).toEqual(new Date(1_700_000_001_000));
     expect(Object.isFrozen(batch)).toBe(true);
     expect(Object.keys(batch)).toEqual(['id', 'name', 'updatedAt', 'isCompleted', 'totalCount', 'uniqueCount']);
@@ -96,9 +94,7 @@ describe('ScanRecord.fromMap', () => {
   test('stamp 0 is the epoch; negative stamps are the instants before it', () => {
     expect(ScanRecord.fromMap(row).scannedAt.toISOString()).toBe('1970-01-01T00:00:00.000Z');
     expect(ScanRecord.fromMap({ ...row, scanned_at: -1 }).scannedAt.toISOString()).toBe('1969-12-31T23:59:59.999Z');
-    expect(ScanRecord.fromMap({ ...row, scanned_at: -86_400_000n }).scannedAt.toISOString()).toBe(
-      '1969-12-31T00:00:00.000Z',
-    );
+    expect(ScanRecord.fromMap({ ...row, scanned_at: -86_400_000n }).scannedAt.toISOString()).toBe('1969-12-31T00:00:00.000Z');
   });
 
   test.each([

@@ -82,16 +82,79 @@ function holdAddScan(): { open(): void; entered: Promise<void> } {
 describe('recording', () => {
   // Each step: [ms after the start, texts of the detection, recorded?]
   const cases: { name: string; steps: [number, (string | undefined)[], boolean][]; expected: string[] }[] = [
-    { name: '899 ms dropped, 900 ms recorded', steps: [[0, ['A'], true], [899, ['A'], false], [900, ['A'], true]], expected: ['A', 'A'] },
-    { name: 'window runs from the last recording, not the last detection', steps: [[0, ['A'], true], [500, ['A'], false], [899, ['A'], false], [1300, ['A'], true]], expected: ['A', 'A'] },
-    { name: 'windows are per barcode', steps: [[0, ['A'], true], [10, ['B'], true], [20, ['A'], false]], expected: ['A', 'B'] },
-    { name: 'only the first barcode counts', steps: [[0, ['A', 'B'], true], [1000, ['B', 'A'], true]], expected: ['A', 'B'] },
+    {
+      name: '899 ms dropped, 900 ms recorded',
+      steps: [
+        [0, ['A'], true],
+        [899, ['A'], false],
+        [900, ['A'], true],
+      ],
+      expected: ['A', 'A'],
+    },
+    {
+      name: 'window runs from the last recording, not the last detection',
+      steps: [
+        [0, ['A'], true],
+        [500, ['A'], false],
+        [899, ['A'], false],
+        [1300, ['A'], true],
+      ],
+      expected: ['A', 'A'],
+    },
+    {
+      name: 'windows are per barcode',
+      steps: [
+        [0, ['A'], true],
+        [10, ['B'], true],
+        [20, ['A'], false],
+      ],
+      expected: ['A', 'B'],
+    },
+    {
+      name: 'only the first barcode counts',
+      steps: [
+        [0, ['A', 'B'], true],
+        [1000, ['B', 'A'], true],
+      ],
+      expected: ['A', 'B'],
+    },
     { name: 'an empty list records nothing', steps: [[0, [], false]], expected: [] },
     { name: 'a first barcode without text records nothing', steps: [[0, [undefined, 'B'], false]], expected: [] },
-    { name: 'a blank first barcode records nothing', steps: [[0, [' \u3000\t', 'B'], false], [1, [''], false]], expected: [] },
-    { name: 'trimmed texts are one barcode', steps: [[0, [' A '], true], [100, ['A'], false], [200, ['\u00a0A\n'], false]], expected: ['A'] },
-    { name: 'letter case makes two barcodes', steps: [[0, ['a'], true], [1, ['A'], true]], expected: ['a', 'A'] },
-    { name: 'a clock set back keeps the barcode blocked', steps: [[5000, ['A'], true], [0, ['A'], false], [5899, ['A'], false], [5900, ['A'], true]], expected: ['A', 'A'] },
+    {
+      name: 'a blank first barcode records nothing',
+      steps: [
+        [0, [' \u3000\t', 'B'], false],
+        [1, [''], false],
+      ],
+      expected: [],
+    },
+    {
+      name: 'trimmed texts are one barcode',
+      steps: [
+        [0, [' A '], true],
+        [100, ['A'], false],
+        [200, ['\u00a0A\n'], false],
+      ],
+      expected: ['A'],
+    },
+    {
+      name: 'letter case makes two barcodes',
+      steps: [
+        [0, ['a'], true],
+        [1, ['A'], true],
+      ],
+      expected: ['a', 'A'],
+    },
+    {
+      name: 'a clock set back keeps the barcode blocked',
+      steps: [
+        [5000, ['A'], true],
+        [0, ['A'], false],
+        [5899, ['A'], false],
+        [5900, ['A'], true],
+      ],
+      expected: ['A', 'A'],
+    },
   ];
 
   test.each(cases)('$name', async ({ steps, expected }) => {

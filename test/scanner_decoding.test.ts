@@ -32,7 +32,8 @@ async function read(bcid: string, text: string, layout: Layout = 'grey', factor 
   const grey = new Uint8Array(width * height).fill(235);
   const left = (width - symbol.width) >> 1;
   const top = (height - symbol.height) >> 1;
-  for (let y = 0; y < symbol.height; y++) grey.set(symbol.data.subarray(y * symbol.width, (y + 1) * symbol.width), (top + y) * width + left);
+  for (let y = 0; y < symbol.height; y++)
+    grey.set(symbol.data.subarray(y * symbol.width, (y + 1) * symbol.width), (top + y) * width + left);
   // Colour layouts: the fourth byte (alpha or padding) must not count.
   let frame = grey;
   if (layout !== 'grey') {
@@ -48,7 +49,15 @@ async function read(bcid: string, text: string, layout: Layout = 'grey', factor 
   const ptr = zxing._malloc(width * height);
   try {
     const stride = layout === 'grey' ? width : width * 4;
-    const size = writeLuminance(frame, width, height, stride, factor, zxing.HEAPU8.subarray(ptr, ptr + width * height), rgbOffsets(layout));
+    const size = writeLuminance(
+      frame,
+      width,
+      height,
+      stride,
+      factor,
+      zxing.HEAPU8.subarray(ptr, ptr + width * height),
+      rgbOffsets(layout),
+    );
     expect(size).toEqual({ width: width / factor, height: height / factor });
     const results = zxing.readBarcodesFromPixmap(ptr, size.width, size.height, zxingOptions(decoderOptionsFor(SCANNER_SETTINGS)));
     const out: { format: string; raw: string | undefined }[] = [];
@@ -103,7 +112,16 @@ describe('decoding real symbols', () => {
 
   test('the decoder is restricted to the nine symbologies in their strict names', () => {
     expect(decoderOptionsFor(SCANNER_SETTINGS).formats).toEqual([
-      'EAN13', 'EAN8', 'Code128', 'Code39Std', 'Code93', 'UPCA', 'UPCE', 'ITF', 'QRCodeModel1', 'QRCodeModel2',
+      'EAN13',
+      'EAN8',
+      'Code128',
+      'Code39Std',
+      'Code93',
+      'UPCA',
+      'UPCE',
+      'ITF',
+      'QRCodeModel1',
+      'QRCodeModel2',
     ]);
     expect(decoderOptionsFor(SCANNER_SETTINGS).tryInvert).toBe(false);
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { WedgeReader, type WedgeKey } from '../src/ui/wedge_reader';
 
-type Key = string | Partial<WedgeKey> & { key: string };
+type Key = string | (Partial<WedgeKey> & { key: string });
 
 /** Feeds keys to a reader on a fake clock: each key comes `gap` ms after the one before. */
 function harness() {

@@ -69,9 +69,17 @@ describe('worker client', () => {
   });
 
   test.each([
-    ['an error event with its message', (w: ReturnType<typeof fakeWorker>) => w.crash('out of memory'), 'echo failed: out of memory'],
+    [
+      'an error event with its message',
+      (w: ReturnType<typeof fakeWorker>) => w.crash('out of memory'),
+      'echo failed: out of memory',
+    ],
     ['an error event without a message', (w: ReturnType<typeof fakeWorker>) => w.crash(), 'echo failed: could not start'],
-    ['an unreadable message', (w: ReturnType<typeof fakeWorker>) => w.onmessageerror?.(new MessageEvent('messageerror')), 'echo sent an unreadable message'],
+    [
+      'an unreadable message',
+      (w: ReturnType<typeof fakeWorker>) => w.onmessageerror?.(new MessageEvent('messageerror')),
+      'echo sent an unreadable message',
+    ],
   ])('%s fails every pending and every later request, and the later ones never reach the worker', async (_, kill, message) => {
     const { worker } = heldWorker();
     const client = new WorkerClient<EchoProtocol>(worker, { name: 'echo' });
@@ -137,10 +145,28 @@ describe('worker reply', () => {
   });
 
   test.each([
-    ['a thrown Error', () => { throw new TypeError('bad'); }, { name: 'TypeError', message: 'bad' }],
-    ['a thrown SQLite error keeps its result code', () => { throw new CodedError('locked', 5); }, { name: 'CodedError', message: 'locked', resultCode: 5 }],
-    // eslint-disable-next-line @typescript-eslint/only-throw-error -- what a library may throw
-    ['a thrown non-Error', () => { throw 'text'; }, { name: 'Error', message: 'text' }],
+    [
+      'a thrown Error',
+      () => {
+        throw new TypeError('bad');
+      },
+      { name: 'TypeError', message: 'bad' },
+    ],
+    [
+      'a thrown SQLite error keeps its result code',
+      () => {
+        throw new CodedError('locked', 5);
+      },
+      { name: 'CodedError', message: 'locked', resultCode: 5 },
+    ],
+    [
+      'a thrown non-Error',
+      () => {
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- what a library may throw
+        throw 'text';
+      },
+      { name: 'Error', message: 'text' },
+    ],
     ['a rejected promise', () => Promise.reject(new RangeError('far')), { name: 'RangeError', message: 'far' }],
   ])('%s becomes a failure reply', async (_, work, error) => {
     const p = port();

@@ -29,7 +29,10 @@ describe('Workbook', () => {
 
     const read = readWorkbook(await encode(book));
     expect(read.sheetNames).toEqual(['扫码明细', '条码汇总']);
-    expect(read.sheets[0].rows).toEqual([['序号', '批次名称'], ['1', '批次', 'extra']]);
+    expect(read.sheets[0].rows).toEqual([
+      ['序号', '批次名称'],
+      ['1', '批次', 'extra'],
+    ]);
     expect(read.sheets[1].rows).toEqual([['序号', '1']]);
     for (const sheet of read.sheets) {
       expect(sheet.types.flat().every((t) => t === 's')).toBe(true);

@@ -109,7 +109,16 @@ const bench = {
     const request = lastShare();
     if (!request) throw new Error('the export reached no share request');
     const file = await port('files').readFile(request.files[0].path);
-    return { ms, bytes: file.size, path: request.files[0].path, rows: batch.totalCount, summaries: summaries.length, longestTask: Math.max(0, ...longTasks), longTasks: longTasks.length, worstFrameGap };
+    return {
+      ms,
+      bytes: file.size,
+      path: request.files[0].path,
+      rows: batch.totalCount,
+      summaries: summaries.length,
+      longestTask: Math.max(0, ...longTasks),
+      longTasks: longTasks.length,
+      worstFrameGap,
+    };
   },
 
   /**
@@ -150,7 +159,17 @@ const bench = {
     await ExcelExporter.create(batch, records, summaries);
     const create = performance.now() - t;
     await new Promise((r) => setTimeout(r, 50));
-    return { read, readLongest, buildMs, formatMs, pauses, encodeMs, bytes: bytes?.length, create, buildEncodeCreateLongest: Math.max(0, ...longTasks) };
+    return {
+      read,
+      readLongest,
+      buildMs,
+      formatMs,
+      pauses,
+      encodeMs,
+      bytes: bytes?.length,
+      create,
+      buildEncodeCreateLongest: Math.max(0, ...longTasks),
+    };
   },
 
   /** exceljs building the same workbook from the same read, written the same way. */
@@ -165,7 +184,9 @@ const bench = {
     records.forEach((r, i) => detail.addRow([String(i + 1), batch.name, r.barcode, time.format(r.scannedAt)]));
     const summary = book.addWorksheet('条码汇总');
     summary.addRow(['序号', '批次名称', '条形码', '数量', '最后扫码时间']);
-    summaries.forEach((s, i) => summary.addRow([String(i + 1), batch.name, s.barcode, String(s.quantity), time.format(s.lastScannedAt)]));
+    summaries.forEach((s, i) =>
+      summary.addRow([String(i + 1), batch.name, s.barcode, String(s.quantity), time.format(s.lastScannedAt)]),
+    );
     [8, 22, 24, 22].forEach((w, i) => {
       detail.getColumn(i + 1).width = w;
       summary.getColumn(i + 1).width = w;

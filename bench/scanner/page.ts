@@ -40,7 +40,7 @@ function scenePixels(scene: Scene, width: number, height: number): Uint8Array {
   let seed = 7;
   for (let i = 0; i < width * height; i++) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    const noise = (seed >> 16) % 9 - 4;
+    const noise = ((seed >> 16) % 9) - 4;
     const y = (66 * rgba[i * 4] + 129 * rgba[i * 4 + 1] + 25 * rgba[i * 4 + 2] + 128) / 256 + 16 + noise;
     out[i] = Math.max(0, Math.min(255, y));
   }
@@ -73,7 +73,9 @@ async function throughput(tunings: Record<string, Partial<DecoderOptions>>, size
       decoder.configure({ ...decoderOptionsFor(SCANNER_SETTINGS), ...change });
       // Warm-up: wasm compiled, memory grown.
       for (let i = 0; i < 3; i++) {
-        await decoder.decode(new VideoFrame(pixels[0].data, { format: 'I420', codedWidth: width, codedHeight: height, timestamp: i }));
+        await decoder.decode(
+          new VideoFrame(pixels[0].data, { format: 'I420', codedWidth: width, codedHeight: height, timestamp: i }),
+        );
       }
       for (const { scene, data } of pixels) {
         const times: number[] = [];

@@ -32,7 +32,9 @@ export async function sendScan(cdp, code, { suffix = 'Enter', gapMs = (i) => 1 +
     // The suffix key is stamped no earlier than it leaves: the time from it is the page's own.
     const timestamp = (i === keys.length - 1 ? Math.max(at, Date.now()) : at) / 1000;
     sends.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', timestamp, ...down }));
-    sends.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', timestamp, key: down.key, code: down.code, modifiers: down.modifiers }));
+    sends.push(
+      cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', timestamp, key: down.key, code: down.code, modifiers: down.modifiers }),
+    );
   }
   await Promise.all(sends);
 }

@@ -152,7 +152,10 @@ export class BatchDetailPage extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this._stopWedge ??= listenForWedgeReads((text) => void this._onWedgeRead(text), () => topScreen() === this);
+    this._stopWedge ??= listenForWedgeReads(
+      (text) => void this._onWedgeRead(text),
+      () => topScreen() === this,
+    );
     if (this._started) return;
     this._started = true;
     void this._firstLoad();
@@ -196,10 +199,7 @@ export class BatchDetailPage extends LitElement {
 
   /** Reads the batch and its summaries together and shows them in one rebuild. */
   async _load(): Promise<void> {
-    const [batch, summaries] = await Promise.all([
-      this._db.getBatch(this.batchId),
-      this._db.getSummaries(this.batchId),
-    ]);
+    const [batch, summaries] = await Promise.all([this._db.getBatch(this.batchId), this._db.getSummaries(this.batchId)]);
     if (!this.isConnected) return;
     this._batch = batch;
     this._summaries = summaries;
@@ -324,17 +324,18 @@ export class BatchDetailPage extends LitElement {
             ${tooltip('导出 Excel')}
             ?disabled=${!exportEnabled}
             @click=${() => this._export()}
-            >${this._exporting
-              ? html`<md-circular-progress class="ring" indeterminate></md-circular-progress>`
-              : icon(shareSvg)}</md-filled-tonal-icon-button
+            >${
+              this._exporting ? html`<md-circular-progress class="ring" indeterminate></md-circular-progress>` : icon(shareSvg)
+            }</md-filled-tonal-icon-button
           >
         </div>
         <md-divider></md-divider>
         <div class="header"><strong>条码汇总</strong><small>按最近扫码排序</small></div>
       </div>
-      ${this._summaries.length === 0
-        ? html`<div class="empty">还没有记录，点“继续扫码”开始</div>`
-        : html`<lit-virtualizer
+      ${
+        this._summaries.length === 0
+          ? html`<div class="empty">还没有记录，点“继续扫码”开始</div>`
+          : html`<lit-virtualizer
             scroller
             .layout=${LAYOUT}
             .items=${this._summaries}
@@ -345,7 +346,8 @@ export class BatchDetailPage extends LitElement {
                 .onAdd=${() => this._addOne(summary.barcode)}
                 .onRemove=${() => this._removeOne(summary.barcode)}
               ></summary-row>`}
-          ></lit-virtualizer>`}
+          ></lit-virtualizer>`
+      }
     </div>`;
   }
 }

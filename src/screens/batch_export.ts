@@ -59,7 +59,9 @@ export async function exportBatch(screen: ExportScreen): Promise<void> {
   let abandoned = false;
   try {
     // Old workbooks share the quota with the store: they go first (never failing the export).
-    await port('files').removeStaleFiles?.().catch(() => undefined);
+    await port('files')
+      .removeStaleFiles?.()
+      .catch(() => undefined);
     const records = await screen.db.getRecords(screen.batchId);
     const path = await ExcelExporter.create(batch, records, screen.summaries());
     if (!screen.isShown()) {

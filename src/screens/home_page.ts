@@ -99,7 +99,10 @@ export class HomePage extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     // The list takes no reads; listening keeps a read's Enter from opening the focused card.
-    this._stopWedge ??= listenForWedgeReads(() => undefined, () => topScreen() === this);
+    this._stopWedge ??= listenForWedgeReads(
+      () => undefined,
+      () => topScreen() === this,
+    );
     if (!this._started) {
       this._started = true;
       this._refresh();

@@ -285,7 +285,10 @@ export class ScanPage extends LitElement {
   /** A hardware scanner's read takes the camera's path, without the repeat window. */
   private readonly _onWedgeRead = (text: string) => {
     // The scanner does not say which symbology it read.
-    void this._onDetect({ barcodes: [{ format: 'None', rawValue: text }], grabbedAt: performance.now() }, { repeatWindow: false });
+    void this._onDetect(
+      { barcodes: [{ format: 'None', rawValue: text }], grabbedAt: performance.now() },
+      { repeatWindow: false },
+    );
   };
 
   /** Takes back the most recent recorded scan. */

@@ -69,11 +69,13 @@ export class StoreErrorState extends LitElement {
       <h2>${readFailureText(this.error)}</h2>
       ${damaged ? html`<p>数据库文件已损坏。可以导出数据库副本，或将它另存后新建数据库；损坏的文件不会被删除。</p>` : nothing}
       <div class="actions">
-        ${damaged
-          ? html`<md-outlined-button ?disabled=${this._working} @click=${this._retry}>重试</md-outlined-button>
+        ${
+          damaged
+            ? html`<md-outlined-button ?disabled=${this._working} @click=${this._retry}>重试</md-outlined-button>
               <md-filled-tonal-button ?disabled=${this._working} @click=${this._exportCopy}>导出数据库副本</md-filled-tonal-button>
               <md-filled-button ?disabled=${this._working} @click=${this._renew}>另存并新建</md-filled-button>`
-          : html`<md-filled-button @click=${this._retry}>重试</md-filled-button>`}
+            : html`<md-filled-button @click=${this._retry}>重试</md-filled-button>`
+        }
       </div>
     </div>`;
   }

@@ -61,8 +61,9 @@ export class AnchoredMenu implements ReactiveController {
     const { id, label } = this._options;
     return html`<span style="position: relative">
       <md-icon-button id=${id} ${tooltip(label)} @click=${this._toggle}>${icon(moreVertSvg)}</md-icon-button>
-      ${this._built
-        ? html`<md-menu
+      ${
+        this._built
+          ? html`<md-menu
             anchor=${id}
             positioning="popover"
             @opening=${this._enterLayer}
@@ -73,7 +74,8 @@ export class AnchoredMenu implements ReactiveController {
               (item) => html`<md-menu-item data-value=${item.value}><div slot="headline">${item.label}</div></md-menu-item>`,
             )}
           </md-menu>`
-        : nothing}
+          : nothing
+      }
     </span>`;
   }
 

@@ -134,15 +134,19 @@ export class PullToRefresh extends LitElement {
     const press = this.press;
     this.press = undefined;
     press?.target.dispatchEvent(
-      new PointerEvent('pointercancel', { pointerType: 'touch', pointerId: press.pointerId, isPrimary: true, bubbles: true, composed: true }),
+      new PointerEvent('pointercancel', {
+        pointerType: 'touch',
+        pointerId: press.pointerId,
+        isPrimary: true,
+        bubbles: true,
+        composed: true,
+      }),
     );
   }
 
   private fire() {
     const waits: Promise<unknown>[] = [];
-    this.dispatchEvent(
-      new CustomEvent('refresh', { detail: { waitUntil: (p: Promise<unknown>) => waits.push(p) } }),
-    );
+    this.dispatchEvent(new CustomEvent('refresh', { detail: { waitUntil: (p: Promise<unknown>) => waits.push(p) } }));
     if (!waits.length) return;
     this.refreshing = true;
     void Promise.allSettled(waits).then(() => (this.refreshing = false));

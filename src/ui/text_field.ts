@@ -50,8 +50,7 @@ export class LimitedTextField extends MdOutlinedTextField {
       // The white fill behind the outline, inside the field's shape (not under the counter).
       const fill = document.createElement('span');
       fill.slot = 'container';
-      fill.style.cssText =
-        'position:absolute;inset:0;border-radius:inherit;background:var(--tallybox-text-field-fill,#fff)';
+      fill.style.cssText = 'position:absolute;inset:0;border-radius:inherit;background:var(--tallybox-text-field-fill,#fff)';
       this.append(fill);
     }
     this.addEventListener('compositionstart', this.onCompositionStart);

@@ -124,7 +124,13 @@ function attach(element: Element): void {
     pressTarget = undefined;
     if (swallowClick && press) {
       press.target.dispatchEvent(
-        new PointerEvent('pointercancel', { pointerType: 'touch', pointerId: press.pointerId, isPrimary: true, bubbles: true, composed: true }),
+        new PointerEvent('pointercancel', {
+          pointerType: 'touch',
+          pointerId: press.pointerId,
+          isPrimary: true,
+          bubbles: true,
+          composed: true,
+        }),
       );
     }
   });

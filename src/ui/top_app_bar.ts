@@ -47,9 +47,11 @@ export class TopAppBar extends LitElement {
   `;
 
   override render() {
-    return html`${this.showBack
+    return html`${
+      this.showBack
         ? html`<md-icon-button ${tooltip('Back')} @click=${this.onBack}>${icon(arrowBackSvg)}</md-icon-button>`
-        : nothing}
+        : nothing
+    }
       <div class="title" role="heading" aria-level="1"><slot></slot></div>
       <div class="actions"><slot name="actions"></slot></div>`;
   }

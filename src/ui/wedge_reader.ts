@@ -62,8 +62,22 @@ export const GROUP_SEPARATOR = '\u001d';
 // Keys that come along with a scanner's characters (Shift for capitals, a PDA's trigger key) and
 // say nothing about the burst.
 const NEUTRAL_KEYS = new Set([
-  'Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'OS', 'Super', 'Hyper', 'Fn', 'FnLock',
-  'CapsLock', 'NumLock', 'ScrollLock', 'Symbol', 'SymbolLock', 'Unidentified',
+  'Shift',
+  'Control',
+  'Alt',
+  'AltGraph',
+  'Meta',
+  'OS',
+  'Super',
+  'Hyper',
+  'Fn',
+  'FnLock',
+  'CapsLock',
+  'NumLock',
+  'ScrollLock',
+  'Symbol',
+  'SymbolLock',
+  'Unidentified',
 ]);
 
 /** The character a key types into a read, or undefined when it types none. */

@@ -266,7 +266,9 @@ export class Workbook {
     sink.text(`${XML_DECL}<sst xmlns="${NS_MAIN}" count="${references}" uniqueCount="${this.strings.length}">`);
     let chunk = '';
     for (const text of this.strings) {
-      chunk += keepsSpace(text) ? `<si><t xml:space="preserve">${escapeText(text)}</t></si>` : `<si><t>${escapeText(text)}</t></si>`;
+      chunk += keepsSpace(text)
+        ? `<si><t xml:space="preserve">${escapeText(text)}</t></si>`
+        : `<si><t>${escapeText(text)}</t></si>`;
       if (chunk.length >= CHUNK_CHARS) {
         sink.text(chunk);
         chunk = '';

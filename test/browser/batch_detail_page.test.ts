@@ -11,7 +11,19 @@ import { applyTheme } from '../../src/theme';
 import { useMemoryDatabase } from './support/memory_database';
 import { showSnackBar } from '../../src/ui/snack_bar';
 import { idleCamera } from './support/ports';
-import { buttonByLabel, closeAllAbove, catchUncaught, deepQueryAll, historyDepth, menuDismissals, mountFirstScreen, noDialogs, openDialog, openMenu, until } from './support/screens';
+import {
+  buttonByLabel,
+  closeAllAbove,
+  catchUncaught,
+  deepQueryAll,
+  historyDepth,
+  menuDismissals,
+  mountFirstScreen,
+  noDialogs,
+  openDialog,
+  openMenu,
+  until,
+} from './support/screens';
 import { wedgeBurst } from './support/wedge';
 
 vi.mock(import('../../src/ui/snack_bar'), { spy: true });
@@ -150,31 +162,52 @@ test('a first load that fails shows what failed and a retry, with no automatic s
 });
 
 describe('a write that fails', () => {
-  const full = () => Promise.reject(Object.assign(new Error('disk I/O error'), { resultCode: 778, ioError: 'QuotaExceededError' }));
+  const full = () =>
+    Promise.reject(Object.assign(new Error('disk I/O error'), { resultCode: 778, ioError: 'QuotaExceededError' }));
   test.each([
-    ['plus', 'addScan', async (page: BatchDetailPage) => {
-      const [row] = await rows(page, 1);
-      buttonByLabel('增加 1 件', row.shadowRoot!)!.click();
-    }],
-    ['minus', 'removeLatestScan', async (page: BatchDetailPage) => {
-      const [row] = await rows(page, 1);
-      buttonByLabel('减少 1 件', row.shadowRoot!)!.click();
-    }],
-    ['manual entry', 'addScan', async (page: BatchDetailPage) => {
-      buttonByLabel('手工补录', root(page))!.click();
-      const dialog = await until(() => openDialog());
-      dialog.querySelector<LimitedTextField>('limited-text-field')!.value = 'NEW';
-      buttonByLabel('添加 1 件', dialog)!.click();
-    }],
-    ['a hardware scanner read', 'addScan', () => {
-      wedgeBurst('NEW-9');
-    }],
-    ['completion', 'setCompleted', async (page: BatchDetailPage) => {
-      buttonByLabel('批次状态', root(page))!.click();
-      const menu = root(page).querySelector<HTMLElement & { open: boolean }>('md-menu')!;
-      await until(() => menu.open);
-      await userEvent.click(root(page).querySelector<HTMLElement>('md-menu-item')!);
-    }],
+    [
+      'plus',
+      'addScan',
+      async (page: BatchDetailPage) => {
+        const [row] = await rows(page, 1);
+        buttonByLabel('增加 1 件', row.shadowRoot!)!.click();
+      },
+    ],
+    [
+      'minus',
+      'removeLatestScan',
+      async (page: BatchDetailPage) => {
+        const [row] = await rows(page, 1);
+        buttonByLabel('减少 1 件', row.shadowRoot!)!.click();
+      },
+    ],
+    [
+      'manual entry',
+      'addScan',
+      async (page: BatchDetailPage) => {
+        buttonByLabel('手工补录', root(page))!.click();
+        const dialog = await until(() => openDialog());
+        dialog.querySelector<LimitedTextField>('limited-text-field')!.value = 'NEW';
+        buttonByLabel('添加 1 件', dialog)!.click();
+      },
+    ],
+    [
+      'a hardware scanner read',
+      'addScan',
+      () => {
+        wedgeBurst('NEW-9');
+      },
+    ],
+    [
+      'completion',
+      'setCompleted',
+      async (page: BatchDetailPage) => {
+        buttonByLabel('批次状态', root(page))!.click();
+        const menu = root(page).querySelector<HTMLElement & { open: boolean }>('md-menu')!;
+        await until(() => menu.open);
+        await userEvent.click(root(page).querySelector<HTMLElement>('md-menu-item')!);
+      },
+    ],
   ] as const)('%s: a snack bar says so, nothing is reloaded, the screen keeps what it showed', async (_case, operation, act) => {
     const id = await batchWith(['A']);
     const { page } = open(id);
@@ -311,21 +344,24 @@ describe('a batch', () => {
     expect((await db.getBatch(id)).isCompleted).toBe(false);
   });
 
-  test.each(menuDismissals)('closing the status menu by %s changes nothing; its history entry goes with it', async (_how, dismiss) => {
-    const id = await batchWith(['A']);
-    const { page } = open(id);
-    await loaded(page);
-    const menu = () => root(page).querySelector<HTMLElement & { open: boolean }>('md-menu');
-    await openMenu(buttonByLabel('批次状态', root(page))!, menu);
-    expect(historyDepth()).toBe(2); // the screen, then its open menu
-    await dismiss(root(page).querySelector('.stats')!);
-    await until(() => !menu()!.open);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(topScreen()).toBe(page);
-    expect(historyDepth()).toBe(1);
-    expect((await db.getBatch(id)).isCompleted).toBe(false);
-    expect(root(page).querySelector('md-menu-item')!.textContent.trim()).toBe('标记为已完成');
-  });
+  test.each(menuDismissals)(
+    'closing the status menu by %s changes nothing; its history entry goes with it',
+    async (_how, dismiss) => {
+      const id = await batchWith(['A']);
+      const { page } = open(id);
+      await loaded(page);
+      const menu = () => root(page).querySelector<HTMLElement & { open: boolean }>('md-menu');
+      await openMenu(buttonByLabel('批次状态', root(page))!, menu);
+      expect(historyDepth()).toBe(2); // the screen, then its open menu
+      await dismiss(root(page).querySelector('.stats')!);
+      await until(() => !menu()!.open);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(topScreen()).toBe(page);
+      expect(historyDepth()).toBe(1);
+      expect((await db.getBatch(id)).isCompleted).toBe(false);
+      expect(root(page).querySelector('md-menu-item')!.textContent.trim()).toBe('标记为已完成');
+    },
+  );
 
   test('Enter on the status menu item chooses it', async () => {
     const id = await batchWith(['A']);

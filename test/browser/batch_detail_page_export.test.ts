@@ -56,7 +56,11 @@ const spinning = (page: BatchDetailPage) => deepQueryAll('md-circular-progress',
 /** The opacity the element is drawn with: its own times that of every box it is drawn inside. */
 function drawnOpacity(element: Element): number {
   let opacity = 1;
-  for (let el: Element | null = element; el; el = el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null)) {
+  for (
+    let el: Element | null = element;
+    el;
+    el = el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null)
+  ) {
     opacity *= Number(getComputedStyle(el).opacity);
   }
   return opacity;
@@ -75,7 +79,12 @@ describe('export button', () => {
     expect(request.origin).toEqual({ x: area.left, y: area.top, width: area.width, height: area.height });
     const read = readWorkbook(new Uint8Array(await (await port('files').readFile(request.files[0].path)).arrayBuffer()));
     expect(read.sheets[0].rows.slice(1).map((r) => r[2])).toEqual(['A', 'B', 'A']);
-    expect(read.sheets[1].rows.slice(1).map((r) => `${r[2]}×${r[3]}`).sort()).toEqual(['A×2', 'B×1']);
+    expect(
+      read.sheets[1].rows
+        .slice(1)
+        .map((r) => `${r[2]}×${r[3]}`)
+        .sort(),
+    ).toEqual(['A×2', 'B×1']);
     expect(showSnackBar).not.toHaveBeenCalled();
   });
 

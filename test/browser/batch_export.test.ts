@@ -148,10 +148,29 @@ describe('exportBatch', () => {
   });
 
   test.each([
-    ['the store', () => vi.spyOn(db, 'getRecords').mockRejectedValue(new Error('disk I/O error')), '导出失败：Error: disk I/O error'],
-    ['the file write', () => vi.spyOn(port('files'), 'writeFile').mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError')), '导出失败：QuotaExceededError: The quota has been exceeded.'],
-    ['the temporary directory', () => vi.spyOn(navigator.storage, 'getDirectory').mockRejectedValue(new DOMException('denied', 'SecurityError')), '导出失败：TemporaryDirectoryError: Unable to get temporary directory: SecurityError: denied'],
-    ['the share sheet', () => (sheet.answer = () => Promise.reject(new DOMException('share failed', 'DataError'))), '导出失败：DataError: share failed'],
+    [
+      'the store',
+      () => vi.spyOn(db, 'getRecords').mockRejectedValue(new Error('disk I/O error')),
+      '导出失败：Error: disk I/O error',
+    ],
+    [
+      'the file write',
+      () =>
+        vi
+          .spyOn(port('files'), 'writeFile')
+          .mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
+      '导出失败：QuotaExceededError: The quota has been exceeded.',
+    ],
+    [
+      'the temporary directory',
+      () => vi.spyOn(navigator.storage, 'getDirectory').mockRejectedValue(new DOMException('denied', 'SecurityError')),
+      '导出失败：TemporaryDirectoryError: Unable to get temporary directory: SecurityError: denied',
+    ],
+    [
+      'the share sheet',
+      () => (sheet.answer = () => Promise.reject(new DOMException('share failed', 'DataError'))),
+      '导出失败：DataError: share failed',
+    ],
   ])('a failure of %s shows one snack bar and ends the export', async (_label, fail, text) => {
     const { batch, summaries } = await seeded('fails', ['A']);
     const h = host(batch, summaries);

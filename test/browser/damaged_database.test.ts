@@ -39,7 +39,9 @@ async function damagedStore(damage: Damage): Promise<Uint8Array> {
   freshStore();
   for (const name of ['甲', '乙']) {
     const id = await db.createBatch(name, '');
-    await (await db.database).run(
+    await (
+      await db.database
+    ).run(
       "WITH RECURSIVE n(v) AS (SELECT 1 UNION ALL SELECT v + 1 FROM n WHERE v < 800) INSERT INTO scans (batch_id, barcode, scanned_at) SELECT ?, 'code-' || (v % 97) || printf('%.40c', '-'), v FROM n",
       [id],
     );

@@ -12,7 +12,21 @@ import { applyTheme } from '../../src/theme';
 import { useMemoryDatabase } from './support/memory_database';
 import { showSnackBar } from '../../src/ui/snack_bar';
 import { idleCamera } from './support/ports';
-import { buttonByLabel, closeAllAbove, catchUncaught, deepQuery, deepQueryAll, goBack, historyDepth, menuDismissals, mountFirstScreen, noDialogs, openDialog, openMenu, until } from './support/screens';
+import {
+  buttonByLabel,
+  closeAllAbove,
+  catchUncaught,
+  deepQuery,
+  deepQueryAll,
+  goBack,
+  historyDepth,
+  menuDismissals,
+  mountFirstScreen,
+  noDialogs,
+  openDialog,
+  openMenu,
+  until,
+} from './support/screens';
 
 vi.mock(import('../../src/ui/snack_bar'), { spy: true });
 
@@ -121,11 +135,14 @@ describe('new-batch flow', () => {
     ['取消', async (dialog: HTMLElement) => buttonByLabel('取消', dialog)!.click()],
     ['Escape', async () => userEvent.keyboard('{Escape}')],
     ['back', async () => goBack()],
-    ['a blank name', async (dialog: HTMLElement, name: LimitedTextField, note: LimitedTextField) => {
-      name.value = '\u3000 \u3000';
-      note.value = '备注';
-      buttonByLabel('创建并扫码', dialog)!.click();
-    }],
+    [
+      'a blank name',
+      async (dialog: HTMLElement, name: LimitedTextField, note: LimitedTextField) => {
+        name.value = '\u3000 \u3000';
+        note.value = '备注';
+        buttonByLabel('创建并扫码', dialog)!.click();
+      },
+    ],
   ])('%s creates nothing and does not read the list again', async (_how, end) => {
     await show();
     const empty = await emptyState();
@@ -184,7 +201,8 @@ describe('list', () => {
     await show();
     const list = await cards(4);
     const stored = await db.getBatches();
-    const line = (b: ScanBatch) => `${b.totalCount} 件 · ${b.uniqueCount} 种条码 · ${formatDate(b.updatedAt, DatePattern.minute)}`;
+    const line = (b: ScanBatch) =>
+      `${b.totalCount} 件 · ${b.uniqueCount} 种条码 · ${formatDate(b.updatedAt, DatePattern.minute)}`;
     expect(list.map(cardText)).toEqual([
       ['开放二', line(stored[0])],
       ['开放一', line(stored[1])],
@@ -261,7 +279,10 @@ describe('list', () => {
       await new Promise((r) => setTimeout(r, 300));
       const g = gaps();
       expect(g.length).toBeGreaterThan(3);
-      expect(g.filter((gap) => gap !== 10), `gaps at ${top}`).toEqual([]);
+      expect(
+        g.filter((gap) => gap !== 10),
+        `gaps at ${top}`,
+      ).toEqual([]);
       for (const r of shown()) expect([r.left, innerWidth - r.right]).toEqual([16, 16]);
     }
     const belowLast = () => {
@@ -274,7 +295,10 @@ describe('list', () => {
   });
 
   test('delete asks with the name and count; cancel and a closed menu keep it, confirm removes it', async () => {
-    await batch('批次 03-15 14:07', Array.from({ length: 12 }, (_, i) => `C${i % 3}`));
+    await batch(
+      '批次 03-15 14:07',
+      Array.from({ length: 12 }, (_, i) => `C${i % 3}`),
+    );
     await batch('另一个', []);
     await show();
     const [, card] = await cards(2);
@@ -339,7 +363,9 @@ describe('list', () => {
     await batch('甲', []);
     await show();
     const [card] = await cards(1);
-    await openMenu(card.shadowRoot!.querySelector<HTMLElement>('md-icon-button')!, () => card.shadowRoot!.querySelector('md-menu'));
+    await openMenu(card.shadowRoot!.querySelector<HTMLElement>('md-icon-button')!, () =>
+      card.shadowRoot!.querySelector('md-menu'),
+    );
     await userEvent.keyboard('{Enter}');
     const dialog = await until(() => openDialog());
     expect(dialog.querySelector('[slot=headline]')!.textContent).toBe('删除这个批次？');
@@ -378,16 +404,22 @@ describe('list', () => {
   });
 
   test.each([
-    ['createBatch', async () => {
-      const { dialog } = await openNewBatchDialog(deepQuery<HTMLElement>('md-fab', home.shadowRoot!)!);
-      buttonByLabel('创建并扫码', dialog)!.click();
-    }],
-    ['deleteBatch', async () => {
-      const [card] = await cards(1);
-      await userEvent.click(card.shadowRoot!.querySelector<HTMLElement>('md-icon-button')!);
-      await userEvent.click(await until(() => card.shadowRoot!.querySelector<HTMLElement>('md-menu[open] md-menu-item')));
-      buttonByLabel('确认删除', await until(() => openDialog()))!.click();
-    }],
+    [
+      'createBatch',
+      async () => {
+        const { dialog } = await openNewBatchDialog(deepQuery<HTMLElement>('md-fab', home.shadowRoot!)!);
+        buttonByLabel('创建并扫码', dialog)!.click();
+      },
+    ],
+    [
+      'deleteBatch',
+      async () => {
+        const [card] = await cards(1);
+        await userEvent.click(card.shadowRoot!.querySelector<HTMLElement>('md-icon-button')!);
+        await userEvent.click(await until(() => card.shadowRoot!.querySelector<HTMLElement>('md-menu[open] md-menu-item')));
+        buttonByLabel('确认删除', await until(() => openDialog()))!.click();
+      },
+    ],
   ] as const)('a failing %s says so and ends its flow without reading the list again', async (operation, act) => {
     await batch('甲', ['1']);
     (db as unknown as Record<string, () => Promise<never>>)[operation] = () =>
@@ -415,7 +447,8 @@ describe('list', () => {
   test('a failed read shows what failed and a retry, never the empty state', async () => {
     const getBatches = db.getBatches.bind(db);
     let failing = true;
-    db.getBatches = () => (failing ? Promise.reject(Object.assign(new Error('disk I/O error'), { resultCode: 10 })) : getBatches());
+    db.getBatches = () =>
+      failing ? Promise.reject(Object.assign(new Error('disk I/O error'), { resultCode: 10 })) : getBatches();
     await show();
     const state = await until(() => deepQuery('store-error-state', home.shadowRoot!));
     await (state as HTMLElement & { updateComplete: Promise<unknown> }).updateComplete;
@@ -435,7 +468,15 @@ describe('list', () => {
     const ptr = home.shadowRoot!.querySelector('pull-to-refresh')!;
     const touch = (type: string, y: number) => {
       const t = new Touch({ identifier: 1, target: card, clientX: 200, clientY: y });
-      card.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [t], changedTouches: [t], bubbles: true, composed: true, cancelable: true }));
+      card.dispatchEvent(
+        new TouchEvent(type, {
+          touches: type === 'touchend' ? [] : [t],
+          changedTouches: [t],
+          bubbles: true,
+          composed: true,
+          cancelable: true,
+        }),
+      );
     };
     const before = reads;
     touch('touchstart', 100);

@@ -14,7 +14,10 @@ let active = true;
 const reads: string[] = [];
 
 function listen(): void {
-  detach = listenForWedgeReads((text) => reads.push(text), () => active);
+  detach = listenForWedgeReads(
+    (text) => reads.push(text),
+    () => active,
+  );
 }
 
 afterEach(async () => {

@@ -13,7 +13,9 @@ installFakeAndroid({ cacheDirectory: CACHE_DIRECTORY, serverUrl: location.origin
 const script = document.createElement('script');
 script.textContent = bridgeScript;
 document.head.append(script);
-announcePlugins(pluginHeaders(basePlugin, { App: appPlugin, Filesystem: filesystemPlugin, Haptics: hapticsPlugin, Share: sharePlugin }));
+announcePlugins(
+  pluginHeaders(basePlugin, { App: appPlugin, Filesystem: filesystemPlugin, Haptics: hapticsPlugin, Share: sharePlugin }),
+);
 
 const { CHUNK_BYTES, nativeFiles } = await import('../../src/platform/native/files');
 const { nativeShare } = await import('../../src/platform/native/share');
@@ -87,20 +89,22 @@ test('a large file goes over in chunks, replaces the file of its name, and reads
   ]);
 });
 
-test('a write that fails part-way leaves no cut-off file and fails with the plugin\'s description', async () => {
+test("a write that fails part-way leaves no cut-off file and fails with the plugin's description", async () => {
   fake.behaviour.writesBeforeFailure = 1;
   const path = `${CACHE_DIRECTORY}/x.xlsx`;
   await expect(nativeFiles.writeFile(path, bytes(CHUNK_BYTES + 1, 3))).rejects.toThrow('No space left on device');
-  expect(calls().filter((c) => !c.startsWith('Filesystem.getUri')).map((c) => c.split(' ')[0])).toEqual([
-    'Filesystem.writeFile',
-    'Filesystem.appendFile',
-    'Filesystem.deleteFile',
-  ]);
+  expect(
+    calls()
+      .filter((c) => !c.startsWith('Filesystem.getUri'))
+      .map((c) => c.split(' ')[0]),
+  ).toEqual(['Filesystem.writeFile', 'Filesystem.appendFile', 'Filesystem.deleteFile']);
   expect(Object.keys(fake.files)).toEqual([]);
 });
 
 test('a path outside the cache directory is refused before anything is written', async () => {
-  await expect(nativeFiles.writeFile('/sdcard/Download/x.xlsx', bytes(4, 0))).rejects.toThrow('not a file in the cache directory');
+  await expect(nativeFiles.writeFile('/sdcard/Download/x.xlsx', bytes(4, 0))).rejects.toThrow(
+    'not a file in the cache directory',
+  );
   await expect(nativeFiles.writeFile(`${CACHE_DIRECTORY}/`, bytes(4, 0))).rejects.toThrow('not a file in the cache directory');
   expect(calls().every((c) => c.startsWith('Filesystem.getUri'))).toBe(true);
 });
@@ -108,25 +112,28 @@ test('a path outside the cache directory is refused before anything is written',
 test.each([
   ['shared', 'shared'],
   ['cancel', 'dismissed'],
-] as const)('a share sheet that ends %s reports %s; the request carries subject, text and the file URI', async (outcome, result) => {
-  fake.behaviour.share = outcome;
-  const path = `${CACHE_DIRECTORY}/批次 03-14 09:05_20261220_0930.xlsx`;
-  const request = { files: [{ path, mimeType: XLSX_MIME_TYPE }], subject: '批次扫码记录', text: '批次：共 12 件，3 种条码。' };
-  expect(await nativeShare.share(request)).toBe(result);
-  expect(fake.calls.map((c) => [c.pluginId, c.methodName, c.options])).toEqual([
-    [
-      'Share',
-      'share',
-      {
-        title: '批次扫码记录',
-        text: '批次：共 12 件，3 种条码。',
-        files: [`file://${CACHE_DIRECTORY}/%E6%89%B9%E6%AC%A1%2003-14%2009%3A05_20261220_0930.xlsx`],
-      },
-    ],
-  ]);
-});
+] as const)(
+  'a share sheet that ends %s reports %s; the request carries subject, text and the file URI',
+  async (outcome, result) => {
+    fake.behaviour.share = outcome;
+    const path = `${CACHE_DIRECTORY}/批次 03-14 09:05_20261220_0930.xlsx`;
+    const request = { files: [{ path, mimeType: XLSX_MIME_TYPE }], subject: '批次扫码记录', text: '批次：共 12 件，3 种条码。' };
+    expect(await nativeShare.share(request)).toBe(result);
+    expect(fake.calls.map((c) => [c.pluginId, c.methodName, c.options])).toEqual([
+      [
+        'Share',
+        'share',
+        {
+          title: '批次扫码记录',
+          text: '批次：共 12 件，3 种条码。',
+          files: [`file://${CACHE_DIRECTORY}/%E6%89%B9%E6%AC%A1%2003-14%2009%3A05_20261220_0930.xlsx`],
+        },
+      ],
+    ]);
+  },
+);
 
-test('any other refusal of the share sheet is a failure with the plugin\'s description', async () => {
+test("any other refusal of the share sheet is a failure with the plugin's description", async () => {
   fake.behaviour.share = 'fail';
   const request = { files: [{ path: `${CACHE_DIRECTORY}/x.xlsx`, mimeType: XLSX_MIME_TYPE }], subject: 's', text: 't' };
   await expect(nativeShare.share(request)).rejects.toThrow("Can't share while sharing is in progress");

@@ -10,7 +10,12 @@ test('a failing registration is logged with its name and the start goes on', () 
   const ran: string[] = [];
   registerPlugins([
     { name: 'first', register: () => ran.push('first') },
-    { name: 'broken_plugin', register: () => { throw new Error('no directory'); } },
+    {
+      name: 'broken_plugin',
+      register: () => {
+        throw new Error('no directory');
+      },
+    },
     { name: 'last', register: () => ran.push('last') },
   ]);
   expect(ran).toEqual(['first', 'last']);

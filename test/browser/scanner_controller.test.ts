@@ -5,7 +5,6 @@ import { ScannerController, type Detection } from '../../src/platform/scanner/sc
 import { SCANNER_SETTINGS as SETTINGS } from '../../src/screens/scan_page';
 import { CanvasCamera, NINE } from './support/barcodes';
 
-
 const cleanup: (() => void)[] = [];
 afterEach(() => {
   for (const f of cleanup.splice(0)) f();

@@ -4,7 +4,13 @@ import { installPorts } from '../../src/platform/ports';
 import { systemClock } from '../../src/platform/web/clock';
 import { webFiles } from '../../src/platform/web/files';
 import { webShare } from '../../src/platform/web/share';
-import { STALE_AFTER_MS, TEMP_DIRECTORY, TEMP_WRITE_LOCK, holdFile, removeStaleFiles } from '../../src/platform/web/temporary_files';
+import {
+  STALE_AFTER_MS,
+  TEMP_DIRECTORY,
+  TEMP_WRITE_LOCK,
+  holdFile,
+  removeStaleFiles,
+} from '../../src/platform/web/temporary_files';
 import { exportBatch } from '../../src/screens/batch_export';
 import { useMemoryDatabase } from './support/memory_database';
 import { shareStandIn } from './support/ports';
@@ -13,7 +19,8 @@ let directory: FileSystemDirectoryHandle;
 
 async function names(): Promise<string[]> {
   const found: string[] = [];
-  for await (const handle of (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) found.push(handle.name);
+  for await (const handle of (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values())
+    found.push(handle.name);
   return found.sort();
 }
 

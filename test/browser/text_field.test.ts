@@ -44,24 +44,27 @@ describe('limited text field', () => {
   test.each([
     ['a name: one letter with 65,535 combining marks', 30, 120, 'a' + '\u0301'.repeat(65_535), 120, '1 / 30'],
     ['a barcode of 65,536 digits', -1, 32_767, '7'.repeat(65_536), 32_767, undefined],
-  ])('a paste of %s is held to the cap in code units before anything counts it', async (_case, limit, maxUnits, pasted, length, counter) => {
-    const host = document.createElement('div');
-    home.append(host);
-    render(html`<limited-text-field label="x" .limit=${limit} .maxUnits=${maxUnits}></limited-text-field>`, host);
-    const field = host.querySelector('limited-text-field')!;
-    await field.updateComplete;
-    await userEvent.click(field);
-    document.execCommand('insertText', false, pasted);
-    await field.updateComplete;
-    expect(field.value.length).toBe(length);
-    expect(pasted.startsWith(field.value)).toBe(true);
-    const shown = field.shadowRoot!.querySelector('.field')!.shadowRoot!.querySelector('.counter');
-    expect(shown?.textContent.trim()).toBe(counter);
-    field.value = pasted; // set from code: capped as well
-    await field.updateComplete;
-    expect(field.value.length).toBe(length);
-    host.remove();
-  });
+  ])(
+    'a paste of %s is held to the cap in code units before anything counts it',
+    async (_case, limit, maxUnits, pasted, length, counter) => {
+      const host = document.createElement('div');
+      home.append(host);
+      render(html`<limited-text-field label="x" .limit=${limit} .maxUnits=${maxUnits}></limited-text-field>`, host);
+      const field = host.querySelector('limited-text-field')!;
+      await field.updateComplete;
+      await userEvent.click(field);
+      document.execCommand('insertText', false, pasted);
+      await field.updateComplete;
+      expect(field.value.length).toBe(length);
+      expect(pasted.startsWith(field.value)).toBe(true);
+      const shown = field.shadowRoot!.querySelector('.field')!.shadowRoot!.querySelector('.counter');
+      expect(shown?.textContent.trim()).toBe(counter);
+      field.value = pasted; // set from code: capped as well
+      await field.updateComplete;
+      expect(field.value.length).toBe(length);
+      host.remove();
+    },
+  );
 
   test('the cap never splits a surrogate pair', () => {
     expect(takeUnits('ab👍', 3)).toBe('ab');

@@ -36,9 +36,18 @@ describe('tooltip', () => {
     const inner = button.shadowRoot!.querySelector('button')!;
     const touch = (type: string) =>
       inner.dispatchEvent(
-        new PointerEvent(type, { pointerType: 'touch', pointerId: 7, isPrimary: true, bubbles: true, composed: true, clientX: 10, clientY: 10 }),
+        new PointerEvent(type, {
+          pointerType: 'touch',
+          pointerId: 7,
+          isPrimary: true,
+          bubbles: true,
+          composed: true,
+          clientX: 10,
+          clientY: 10,
+        }),
       );
-    const highlighted = () => button.shadowRoot!.querySelector('md-ripple')!.shadowRoot!.querySelector('.surface')!.classList.contains('pressed');
+    const highlighted = () =>
+      button.shadowRoot!.querySelector('md-ripple')!.shadowRoot!.querySelector('.surface')!.classList.contains('pressed');
     touch('pointerdown');
     const tip = await until(() => {
       const el = document.querySelector<HTMLElement>('[role=tooltip]');

@@ -75,7 +75,11 @@ describe('web share sheet', () => {
     const share = vi.fn(async (_data: ShareData) => undefined);
     const canShare = vi.fn((_data: ShareData) => true);
     Object.assign(navigator, { share, canShare });
-    const result = await webShare.share({ files: [{ path, mimeType: XLSX }], subject: 'S扫码记录', text: 'S：共 1 件，1 种条码。' });
+    const result = await webShare.share({
+      files: [{ path, mimeType: XLSX }],
+      subject: 'S扫码记录',
+      text: 'S：共 1 件，1 种条码。',
+    });
     expect(result).toBe('shared');
     const data = share.mock.calls[0][0];
     expect(data.title).toBe('S扫码记录');
@@ -91,8 +95,18 @@ describe('web share sheet', () => {
   test.each<[string, Api | undefined, string, boolean]>([
     ['no Web Share', undefined, 'unavailable', true],
     ['a refused file type', { canShare: () => false }, 'unavailable', true],
-    ['a dismissed sheet', { canShare: () => true, share: () => Promise.reject(new DOMException('cancel', 'AbortError')) }, 'dismissed', false],
-    ['no recent tap', { canShare: () => true, share: () => Promise.reject(new DOMException('activation', 'NotAllowedError')) }, 'unavailable', true],
+    [
+      'a dismissed sheet',
+      { canShare: () => true, share: () => Promise.reject(new DOMException('cancel', 'AbortError')) },
+      'dismissed',
+      false,
+    ],
+    [
+      'no recent tap',
+      { canShare: () => true, share: () => Promise.reject(new DOMException('activation', 'NotAllowedError')) },
+      'unavailable',
+      true,
+    ],
   ])('%s', async (_label, api, expected, downloads) => {
     if (api) Object.assign(navigator, api);
     const path = await written('d_20250314_0907.xlsx', 'downloaded bytes');
@@ -125,7 +139,11 @@ describe('web share sheet', () => {
       expect(baseName(path)).not.toContain('\u0000');
       const caught = catchDownloads();
       try {
-        await webShare.share({ files: [{ path, mimeType: XLSX, name: ExcelExporter.shareName(name, path) }], subject: 's', text: 't' });
+        await webShare.share({
+          files: [{ path, mimeType: XLSX, name: ExcelExporter.shareName(name, path) }],
+          subject: 's',
+          text: 't',
+        });
       } finally {
         caught.stop();
       }

@@ -8,7 +8,14 @@ import { useDatabasePort } from './database_port';
 export { useDatabasePort } from './database_port';
 import { PortConnection, type SqlConnection } from '../../src/platform/sqlite/connection';
 import { SqlEngine, openMemoryDatabase } from '../../src/platform/sqlite/engine';
-import { SqlError, type OpenTarget, type Request, type ResultSet, type SqliteProtocol, type SqlStatement } from '../../src/platform/sqlite/protocol';
+import {
+  SqlError,
+  type OpenTarget,
+  type Request,
+  type ResultSet,
+  type SqliteProtocol,
+  type SqlStatement,
+} from '../../src/platform/sqlite/protocol';
 import { WorkerClient } from '../../src/platform/worker_client';
 import { reply } from '../../src/platform/worker_reply';
 import { fakeWorker } from './fake_worker';
@@ -50,11 +57,19 @@ export async function openMemoryConnection(image?: Uint8Array): Promise<Recordin
   let closed = false;
   const statements: string[] = [];
 
-  const live = () => engine ?? (() => { throw new Error('the database connection is closed'); })();
+  const live = () =>
+    engine ??
+    (() => {
+      throw new Error('the database connection is closed');
+    })();
   const handle = (request: Request): unknown => {
     switch (request.type) {
       case 'open':
-        engine = new RecordingEngine(api, openMemoryDatabase(api, target.kind === 'memory' ? target.image : undefined), statements);
+        engine = new RecordingEngine(
+          api,
+          openMemoryDatabase(api, target.kind === 'memory' ? target.image : undefined),
+          statements,
+        );
         return null;
       case 'run':
         return live().run(request.statement);
@@ -70,7 +85,9 @@ export async function openMemoryConnection(image?: Uint8Array): Promise<Recordin
     }
   };
   const worker = fakeWorker<Request>((request, port) => void reply(port, request.id, () => handle(request)));
-  const connection = new PortConnection(new WorkerClient<SqliteProtocol>(worker, { name: 'SQLite', rebuild: (error) => new SqlError(error) }));
+  const connection = new PortConnection(
+    new WorkerClient<SqliteProtocol>(worker, { name: 'SQLite', rebuild: (error) => new SqlError(error) }),
+  );
   await connection.open(target);
   Object.defineProperty(connection, 'closed', { get: () => closed });
   return Object.assign(connection, { statements }) as unknown as RecordingConnection;

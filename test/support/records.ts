@@ -3,7 +3,14 @@ import { BarcodeSummary, ScanBatch, ScanRecord } from '../../src/models';
 
 export function batch(name: string, totalCount = 0, uniqueCount = 0, id = 1): ScanBatch {
   return ScanBatch.fromMap({
-    id, name, note: null, created_at: 0, updated_at: 0, is_completed: 0, total_count: totalCount, unique_count: uniqueCount,
+    id,
+    name,
+    note: null,
+    created_at: 0,
+    updated_at: 0,
+    is_completed: 0,
+    total_count: totalCount,
+    unique_count: uniqueCount,
   });
 }
 

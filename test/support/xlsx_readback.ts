@@ -102,7 +102,8 @@ export function readWorkbook(bytes: Uint8Array): WorkbookReadBack {
       }
     }
     const xml = parts[`xl/worksheets/sheet${i + 1}.xml`];
-    if (workbookSheets[i]?.attributes.name !== name) throw new Error(`sheet ${i + 1} is "${workbookSheets[i]?.attributes.name}" in the workbook part, "${name}" in SheetJS`);
+    if (workbookSheets[i]?.attributes.name !== name)
+      throw new Error(`sheet ${i + 1} is "${workbookSheets[i]?.attributes.name}" in the workbook part, "${name}" in SheetJS`);
     return {
       name,
       rows,

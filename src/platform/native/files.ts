@@ -51,10 +51,19 @@ export const nativeFiles: FilesPort = {
   async writeFile(path, bytes) {
     const name = await cachePath(path);
     // The first call replaces any file of that name; the rest append, one after the other.
-    await Filesystem.writeFile({ directory: Directory.Cache, path: name, data: toBase64(bytes.subarray(0, CHUNK_BYTES)), recursive: true });
+    await Filesystem.writeFile({
+      directory: Directory.Cache,
+      path: name,
+      data: toBase64(bytes.subarray(0, CHUNK_BYTES)),
+      recursive: true,
+    });
     try {
       for (let start = CHUNK_BYTES; start < bytes.length; start += CHUNK_BYTES) {
-        await Filesystem.appendFile({ directory: Directory.Cache, path: name, data: toBase64(bytes.subarray(start, start + CHUNK_BYTES)) });
+        await Filesystem.appendFile({
+          directory: Directory.Cache,
+          path: name,
+          data: toBase64(bytes.subarray(start, start + CHUNK_BYTES)),
+        });
       }
     } catch (error) {
       // A cut-off workbook must not stay behind under the real name.

@@ -41,7 +41,8 @@ export function writeLuminance(
     for (let y = 0; y < h; y++) {
       let p = y * stride;
       const end = y * w + w;
-      for (let o = y * w; o < end; o++, p += 4) out[o] = (306 * source[p + r] + 601 * source[p + g] + 117 * source[p + b] + 512) >> 10;
+      for (let o = y * w; o < end; o++, p += 4)
+        out[o] = (306 * source[p + r] + 601 * source[p + g] + 117 * source[p + b] + 512) >> 10;
     }
     return { width: w, height: h };
   }

@@ -3,16 +3,7 @@ import type { RequestMessage } from '../worker_client';
 
 /** Symbologies the decoder may be asked for, in zxing's strict format names. */
 export type DecoderFormat =
-  | 'EAN13'
-  | 'EAN8'
-  | 'Code128'
-  | 'Code39Std'
-  | 'Code93'
-  | 'UPCA'
-  | 'UPCE'
-  | 'ITF'
-  | 'QRCodeModel1'
-  | 'QRCodeModel2';
+  'EAN13' | 'EAN8' | 'Code128' | 'Code39Std' | 'Code93' | 'UPCA' | 'UPCE' | 'ITF' | 'QRCodeModel1' | 'QRCodeModel2';
 
 /** zxing reader switches, chosen by measurement (bench/scanner.bench.mjs). */
 export interface DecoderOptions {

@@ -82,9 +82,9 @@ export class ScannerPreview extends LitElement {
     // The error text is fixed and in English, as the scanner has always shown it, unlike the screens' strings.
     return html`
       <video ?hidden=${failed} muted playsinline></video>
-      ${failed
-        ? html`<div class="error" part="error">${icon(errorSvg)}<span>An unexpected error occurred.</span></div>`
-        : nothing}
+      ${
+        failed ? html`<div class="error" part="error">${icon(errorSvg)}<span>An unexpected error occurred.</span></div>` : nothing
+      }
     `;
   }
 }

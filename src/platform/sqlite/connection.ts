@@ -154,7 +154,10 @@ export async function openWorkerConnection(target: OpenTarget): Promise<SqlConne
 }
 
 /** Runs one request on the pool's files in a worker of its own (it waits for the lock as an open does). */
-async function fileRequest<K extends 'readFile' | 'setAside'>(type: K, fields: SqliteProtocol[K]['request']): Promise<SqliteProtocol[K]['result']> {
+async function fileRequest<K extends 'readFile' | 'setAside'>(
+  type: K,
+  fields: SqliteProtocol[K]['request'],
+): Promise<SqliteProtocol[K]['result']> {
   const client = startWorker();
   try {
     return await client.request(type, fields);

@@ -40,7 +40,8 @@ class ColumnBuilder {
   add(engine: SqlEngine, p: number, i: number): void {
     const raw = engine.raw;
     const type = raw.sqlite3_column_type(p, i);
-    if (this.kind === 'empty') this.kind = type === SQLITE_INTEGER || type === SQLITE_FLOAT ? 'number' : type === SQLITE_TEXT ? 'ascii' : 'values';
+    if (this.kind === 'empty')
+      this.kind = type === SQLITE_INTEGER || type === SQLITE_FLOAT ? 'number' : type === SQLITE_TEXT ? 'ascii' : 'values';
     if (this.kind === 'number') {
       if (type === SQLITE_FLOAT || type === SQLITE_INTEGER) {
         const d = raw.sqlite3_column_double(p, i);

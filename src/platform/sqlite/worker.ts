@@ -21,13 +21,23 @@ watchIoErrors();
 self.onmessage = (event: MessageEvent<Request>) => {
   const request = event.data;
   if (queued === 0 && engine && !waits(request)) {
-    void reply(self, request.id, withIoError(() => execute(request)), transferablesOf);
+    void reply(
+      self,
+      request.id,
+      withIoError(() => execute(request)),
+      transferablesOf,
+    );
     return;
   }
   queued++;
   queue = queue.then(async () => {
     try {
-      await reply(self, request.id, withIoError(() => handleWaiting(request)), transferablesOf);
+      await reply(
+        self,
+        request.id,
+        withIoError(() => handleWaiting(request)),
+        transferablesOf,
+      );
     } finally {
       queued--;
     }
@@ -136,9 +146,7 @@ async function openTarget(target: OpenTarget): Promise<SqlEngine> {
 
 function acquireLock(name: string): Promise<() => void> {
   return new Promise((granted, refused) => {
-    navigator.locks
-      .request(name, { mode: 'exclusive' }, () => new Promise<void>((release) => granted(release)))
-      .catch(refused);
+    navigator.locks.request(name, { mode: 'exclusive' }, () => new Promise<void>((release) => granted(release))).catch(refused);
   });
 }
 

@@ -41,20 +41,22 @@ export const webShare: SharePort = {
 
 async function shareHeld(request: ShareRequest, holds: readonly (() => void)[]): Promise<ShareResult> {
   const fs = port('files');
-    const files = await Promise.all(
-      request.files.map(async (f) => new File([await fs.readFile(f.path)], f.name ?? baseName(f.path, fs.separator), { type: f.mimeType })),
-    );
-    if (typeof navigator.share === 'function' && navigator.canShare?.({ files })) {
-      try {
-        await navigator.share({ files, title: request.subject, text: request.text });
-        return 'shared';
-      } catch (error) {
-        if (isDomError(error, 'AbortError')) return 'dismissed';
-        // Refused for want of a recent tap (a long export outlives it) or by policy:
-        // the download below still hands the file over.
-        if (!isDomError(error, 'NotAllowedError')) throw error;
-      }
+  const files = await Promise.all(
+    request.files.map(
+      async (f) => new File([await fs.readFile(f.path)], f.name ?? baseName(f.path, fs.separator), { type: f.mimeType }),
+    ),
+  );
+  if (typeof navigator.share === 'function' && navigator.canShare?.({ files })) {
+    try {
+      await navigator.share({ files, title: request.subject, text: request.text });
+      return 'shared';
+    } catch (error) {
+      if (isDomError(error, 'AbortError')) return 'dismissed';
+      // Refused for want of a recent tap (a long export outlives it) or by policy:
+      // the download below still hands the file over.
+      if (!isDomError(error, 'NotAllowedError')) throw error;
     }
+  }
   files.forEach((file, i) => download(file, holds[i]));
   return 'unavailable';
 }

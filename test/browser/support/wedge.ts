@@ -11,7 +11,9 @@ export function focusedElement(): Element {
  * no default action: whether one was suppressed shows in `defaultPrevented`.
  */
 export function wedgeBurst(text: string, end = 'Enter', target: EventTarget = focusedElement()): KeyboardEvent[] {
-  const events = [...text, end].map((key) => new KeyboardEvent('keydown', { key, bubbles: true, composed: true, cancelable: true }));
+  const events = [...text, end].map(
+    (key) => new KeyboardEvent('keydown', { key, bubbles: true, composed: true, cancelable: true }),
+  );
   for (const event of events) target.dispatchEvent(event);
   return events;
 }
