@@ -4,8 +4,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
   announcePlugins,
   CACHE_DIRECTORY,
@@ -18,7 +17,7 @@ import {
 } from '../test/support/fake_android';
 import { readWorkbook } from '../test/support/xlsx_readback';
 import { writeBarcodeVideo } from './fixtures/barcode_video.mjs';
-import { blockOutside } from './support/app';
+import { blockOutside, launchWithFakeCamera } from './support/app';
 
 const A = '6901234567892';
 const B = 'TB-128/ok';
@@ -38,16 +37,7 @@ test.beforeAll(async () => {
     ],
     { width: 480, height: 360, fps: 10, gapSeconds: 1, leadSeconds: 2, scale: 3 },
   );
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video.path}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  browser = await launchWithFakeCamera(video.path);
 });
 
 test.afterAll(async () => {

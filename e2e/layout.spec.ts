@@ -5,10 +5,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { writeBarcodeVideo } from './fixtures/barcode_video.mjs';
-import { blockOutside, shoot } from './support/app';
+import { blockOutside, shoot, launchWithFakeCamera } from './support/app';
 
 const GS1 = '0104012345678901\u001d10AB-12\u001d21XYZ';
 const LINES = 'WIFI:S:仓库二号;\nT:WPA;\nP:secret;\n第四行\n第五行';
@@ -28,16 +27,7 @@ test.beforeAll(async () => {
     ],
     { width: 480, height: 360, fps: 10, gapSeconds: 1, leadSeconds: 2, scale: 4 },
   );
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video.path}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  browser = await launchWithFakeCamera(video.path);
 });
 
 test.afterAll(async () => {

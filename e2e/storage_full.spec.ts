@@ -3,10 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { writeBarcodeVideo } from './fixtures/barcode_video.mjs';
-import { blockOutside } from './support/app';
+import { blockOutside, launchWithFakeCamera } from './support/app';
 
 const A = '6901234567892';
 const FULL = '保存失败：存储空间不足';
@@ -26,16 +25,7 @@ test.beforeAll(async () => {
     ],
     { width: 480, height: 360, fps: 10, gapSeconds: 0, leadSeconds: 1, scale: 3 },
   );
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video.path}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  browser = await launchWithFakeCamera(video.path);
 });
 
 test.afterAll(async () => {

@@ -1,8 +1,7 @@
 // A count with a keyboard-wedge scanner (a PDA's scan key, a Bluetooth ring scanner), on the
 // production build: the scanner types each code within a few milliseconds and ends it with Enter.
-import { chromium, expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { blockOutside } from './support/app';
+import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { blockOutside, launchWithFakeCamera } from './support/app';
 import { GS, sendScan } from './support/scanner_keys.mjs';
 
 const EAN = '6901234567892';
@@ -15,15 +14,7 @@ const QR = `https://tallybox.example/item?sku=TB-0042&lot=2026-12&note=${'X1-'.r
 let browser: Browser;
 
 test.beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  browser = await launchWithFakeCamera();
 });
 
 test.afterAll(async () => {

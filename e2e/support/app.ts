@@ -1,8 +1,23 @@
 // Helpers for journeys through the app as a user meets it.
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 
 export const SCREENSHOTS = 'e2e/screenshots';
+
+/** Chromium whose camera is its fake device, showing the given video (its own test pattern without one). */
+export function launchWithFakeCamera(videoPath?: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...chromiumArgs,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      ...(videoPath ? [`--use-file-for-fake-video-capture=${videoPath}`] : []),
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
 
 /** Routes every request; those leaving localhost are aborted and collected (the test asserts none). */
 export async function blockOutside(context: BrowserContext): Promise<string[]> {
