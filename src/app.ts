@@ -1,6 +1,7 @@
 import { applyTheme } from './theme';
 import { startNavigator } from './ui/navigator';
 import { HomePage } from './screens/home_page';
+import { StoreElsewhere } from './screens/store_elsewhere';
 
 /** The app's name, as the system shows it for the running app. */
 export const APP_TITLE = 'Tallybox';
@@ -20,6 +21,10 @@ export class TallyboxApp extends HTMLElement {
     document.documentElement.lang = 'zh-Hans';
     applyTheme(document);
     startNavigator(this, new HomePage());
+    // Beside the screens rather than among them: it covers every screen and dialog host at once.
+    const elsewhere = new StoreElsewhere();
+    elsewhere.covers = this;
+    this.after(elsewhere);
   }
 }
 

@@ -3,7 +3,7 @@ import { joinPath } from './platform/paths';
 import { port, type DatabasePort } from './platform/ports';
 import { firstRow, mapRows, type SqlConnection } from './platform/sqlite/connection';
 import type { SqlStatement, SqlValue } from './platform/sqlite/protocol';
-import { isDamage } from './store_fault';
+import { IN_USE_ELSEWHERE, OPEN_ELSEWHERE, StoreElsewhereError, isDamage } from './store_fault';
 import { trimText } from './text';
 
 export type { SqlConnection } from './platform/sqlite/connection';
@@ -33,6 +33,12 @@ const SELECT_SUMMARIES =
   'SELECT barcode, COUNT(*) AS quantity, MAX(scanned_at) AS last_scanned_at FROM scans WHERE batch_id = ? GROUP BY barcode ORDER BY last_scanned_at DESC';
 const SELECT_RECORDS = 'SELECT * FROM scans WHERE batch_id = ? ORDER BY scanned_at ASC, id ASC';
 
+/**
+ * Where the database is for this copy of the app: `here` (open, or opening), `waiting` (another
+ * tab has it; the open waits), `elsewhere` (handed to another tab; refused until `useHere`).
+ */
+export type StorePresence = 'here' | 'waiting' | 'elsewhere';
+
 async function userVersion(connection: SqlConnection): Promise<number> {
   const row = firstRow(await connection.run('PRAGMA user_version'));
   return Number(row?.user_version ?? 0);
@@ -50,6 +56,12 @@ export class DatabaseService {
   private _damage: Error | undefined;
   /** The close of the connection dropped on damage, so the file is free once it settles. */
   private _closing: Promise<void> = Promise.resolve();
+  private _presence: StorePresence = 'here';
+  private readonly _presenceListeners = new Set<(presence: StorePresence) => void>();
+  private _stopListening: (() => void) | undefined;
+  /** Operations under way; a hand-over lets them finish before it closes the connection. */
+  private _active = 0;
+  private _idle: (() => void)[] = [];
 
   private constructor() {}
 
@@ -71,7 +83,11 @@ export class DatabaseService {
       this._connection = undefined;
       this._opening = undefined;
       this._damage = undefined;
+      this._presence = 'here';
+      this._stopListening?.();
+      this._stopListening = platform.handOver?.listen(() => void this._handOver(platform));
     }
+    if (this._presence === 'elsewhere') return Promise.reject(new StoreElsewhereError(IN_USE_ELSEWHERE));
     if (this._damage !== undefined) return Promise.reject(this._damage);
     return this._connection ? Promise.resolve(this._connection) : this._acquire(platform);
   }
@@ -108,7 +124,13 @@ export class DatabaseService {
 
   private async _open(platform: DatabasePort): Promise<SqlConnection> {
     const path = await this._filePath(platform);
-    const connection = this._guard(await platform.openConnection(path));
+    const opened = await platform.openConnection(path, {
+      waiting: () => {
+        if (this._platform === platform && this._presence === 'here') this._setPresence('waiting');
+      },
+    });
+    if (this._platform === platform && this._presence === 'waiting') this._setPresence('here');
+    const connection = this._guard(opened);
     try {
       await connection.run('PRAGMA foreign_keys = ON');
       if ((await userVersion(connection)) === SCHEMA_VERSION) return connection;
@@ -154,6 +176,69 @@ export class DatabaseService {
     this._opening = undefined;
     if (connection) this._closing = connection.close().catch(() => undefined);
     return failure;
+  }
+
+  /** Where the database is for this copy of the app. */
+  get presence(): StorePresence {
+    return this._presence;
+  }
+
+  /** Calls `listener` at every change of `presence`; yields the call that stops it. */
+  onPresence(listener: (presence: StorePresence) => void): () => void {
+    this._presenceListeners.add(listener);
+    return () => void this._presenceListeners.delete(listener);
+  }
+
+  private _setPresence(presence: StorePresence): void {
+    if (this._presence === presence) return;
+    this._presence = presence;
+    for (const listener of [...this._presenceListeners]) listener(presence);
+  }
+
+  /**
+   * Another tab asked for the database: from now on every operation is refused; those under way
+   * finish, then the connection closes and the lock goes to that tab.
+   */
+  private async _handOver(platform: DatabasePort): Promise<void> {
+    if (this._platform !== platform || this._presence === 'elsewhere') return;
+    if (!this._connection && !this._opening) return; // holds nothing; an open later queues for the lock
+    this._setPresence('elsewhere');
+    while (this._active > 0) await new Promise<void>((idle) => this._idle.push(idle));
+    await this._opening?.catch(() => undefined);
+    const connection = this._connection;
+    this._connection = undefined;
+    this._opening = undefined;
+    if (connection) await connection.close().catch(() => undefined);
+  }
+
+  /**
+   * Takes the database back: asks the tab that has it to let go, then opens it again (waiting
+   * until that tab has closed its connection).
+   */
+  useHere(): void {
+    const platform = port('database');
+    if (this._platform !== platform || this._presence === 'here') return;
+    platform.handOver?.ask();
+    if (this._presence === 'waiting') return; // the open under way gets the file once it is free
+    this._setPresence('waiting');
+    this.database.then(
+      () => this._setPresence('here'),
+      () => this._setPresence('here'), // the failure is the screens' to show when they read again
+    );
+  }
+
+  /**
+   * Runs one operation on the connection, counted so that a hand-over can wait for it. While this
+   * copy waits for another tab, writes are refused rather than queued behind the wait.
+   */
+  private async _use<T>(kind: 'read' | 'write', work: (db: SqlConnection) => Promise<T>): Promise<T> {
+    if (kind === 'write' && this._presence === 'waiting') throw new StoreElsewhereError(OPEN_ELSEWHERE);
+    this._active++;
+    try {
+      return await work(await this.database);
+    } finally {
+      if (--this._active === 0) for (const idle of this._idle.splice(0)) idle();
+    }
   }
 
   /** The failure that showed the file damaged, while the store refuses to work on it. */
@@ -204,39 +289,38 @@ export class DatabaseService {
   }
 
   /** Every batch with its counts: open batches first, most recently changed first within each group. */
-  async getBatches(): Promise<ScanBatch[]> {
-    const db = await this.database;
-    return mapRows(await db.run(SELECT_BATCHES), ScanBatch.fromMap);
+  getBatches(): Promise<ScanBatch[]> {
+    return this._use('read', async (db) => mapRows(await db.run(SELECT_BATCHES), ScanBatch.fromMap));
   }
 
   /** One batch with its counts; fails when no batch has the id. */
-  async getBatch(id: number): Promise<ScanBatch> {
-    const db = await this.database;
-    const row = firstRow(await db.run(SELECT_BATCH, [id]));
-    if (!row) throw new Error(`no batch with id ${id}`);
-    return ScanBatch.fromMap(row);
+  getBatch(id: number): Promise<ScanBatch> {
+    return this._use('read', async (db) => {
+      const row = firstRow(await db.run(SELECT_BATCH, [id]));
+      if (!row) throw new Error(`no batch with id ${id}`);
+      return ScanBatch.fromMap(row);
+    });
   }
 
   /** Creates an open batch with the trimmed name and note; yields its id. */
   async createBatch(name: string, note: string): Promise<number> {
     const trimmedName = trimText(name);
     const trimmedNote = trimText(note);
-    const db = await this.database;
-    const now = toStamp(new Date());
-    const result = await db.run(INSERT_BATCH, [trimmedName, trimmedNote, now, now, 0]);
-    return result.lastInsertRowid;
+    return this._use('write', async (db) => {
+      const now = toStamp(new Date());
+      const result = await db.run(INSERT_BATCH, [trimmedName, trimmedNote, now, now, 0]);
+      return result.lastInsertRowid;
+    });
   }
 
   /** Marks the batch completed or open; its last change moves to now in either case. */
   async setCompleted(id: number, completed: boolean): Promise<void> {
-    const db = await this.database;
-    await db.run(UPDATE_COMPLETED, [completed ? 1 : 0, toStamp(new Date()), id]);
+    await this._use('write', (db) => db.run(UPDATE_COMPLETED, [completed ? 1 : 0, toStamp(new Date()), id]));
   }
 
   /** Deletes the batch and, through the foreign key, its scans. */
   async deleteBatch(id: number): Promise<void> {
-    const db = await this.database;
-    await db.run(DELETE_BATCH, [id]);
+    await this._use('write', (db) => db.run(DELETE_BATCH, [id]));
   }
 
   /**
@@ -246,35 +330,35 @@ export class DatabaseService {
   async addScan(batchId: number, barcode: string, options?: { at?: Date }): Promise<void> {
     const code = trimText(barcode);
     if (code.length === 0) return;
-    const db = await this.database;
-    const stamp = toStamp(options?.at ?? new Date());
-    await db.transaction('BEGIN IMMEDIATE', [
-      { sql: INSERT_SCAN, params: [batchId, code, stamp] },
-      { sql: TOUCH_BATCH, params: [stamp, batchId] },
-    ]);
+    await this._use('write', (db) => {
+      const stamp = toStamp(options?.at ?? new Date());
+      return db.transaction('BEGIN IMMEDIATE', [
+        { sql: INSERT_SCAN, params: [batchId, code, stamp] },
+        { sql: TOUCH_BATCH, params: [stamp, batchId] },
+      ]);
+    });
   }
 
   /** Takes back the latest scan of exactly this barcode in the batch; false when it has none. */
-  async removeLatestScan(batchId: number, barcode: string): Promise<boolean> {
-    const db = await this.database;
-    // Deliberately three statements and no transaction: when the stamp fails, the scan stays
-    // deleted and the error is raised (the undo as it has always behaved; its test pins it).
-    const row = firstRow(await db.run(SELECT_LATEST_SCAN, [batchId, barcode]));
-    if (!row) return false;
-    await db.run(DELETE_SCAN, [row.id as number]);
-    await db.run(TOUCH_BATCH, [toStamp(new Date()), batchId]);
-    return true;
+  removeLatestScan(batchId: number, barcode: string): Promise<boolean> {
+    return this._use('write', async (db) => {
+      // Deliberately three statements and no transaction: when the stamp fails, the scan stays
+      // deleted and the error is raised (the undo as it has always behaved; its test pins it).
+      const row = firstRow(await db.run(SELECT_LATEST_SCAN, [batchId, barcode]));
+      if (!row) return false;
+      await db.run(DELETE_SCAN, [row.id as number]);
+      await db.run(TOUCH_BATCH, [toStamp(new Date()), batchId]);
+      return true;
+    });
   }
 
   /** One summary per barcode of the batch, the most recently scanned first. */
-  async getSummaries(batchId: number): Promise<BarcodeSummary[]> {
-    const db = await this.database;
-    return mapRows(await db.run(SELECT_SUMMARIES, [batchId]), BarcodeSummary.fromMap);
+  getSummaries(batchId: number): Promise<BarcodeSummary[]> {
+    return this._use('read', async (db) => mapRows(await db.run(SELECT_SUMMARIES, [batchId]), BarcodeSummary.fromMap));
   }
 
   /** Every scan of the batch, oldest first; same-millisecond scans in insertion order. */
-  async getRecords(batchId: number): Promise<ScanRecord[]> {
-    const db = await this.database;
-    return mapRows(await db.run(SELECT_RECORDS, [batchId]), ScanRecord.fromMap);
+  getRecords(batchId: number): Promise<ScanRecord[]> {
+    return this._use('read', async (db) => mapRows(await db.run(SELECT_RECORDS, [batchId]), ScanRecord.fromMap));
   }
 }

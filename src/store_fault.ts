@@ -36,6 +36,16 @@ const RESULT_NAMES = [
 ];
 
 const FULL_REASON = '存储空间不足';
+
+/** The store refuses because another copy of the app (another tab) has the database. */
+export class StoreElsewhereError extends Error {
+  override readonly name = 'StoreElsewhereError';
+}
+
+/** Handed over: this tab gave the database to another one. */
+export const IN_USE_ELSEWHERE = '已在另一个标签页中使用';
+/** Waiting: another tab had the database first. */
+export const OPEN_ELSEWHERE = 'Tallybox 已在另一个标签页中打开';
 const DAMAGE_REASON = '数据库文件已损坏';
 
 /** SQLite's primary result code of a failure, when it has one. */

@@ -7,8 +7,11 @@ import type { SqlConnection } from './sqlite/connection';
 export interface DatabasePort {
   /** The app's databases directory (an absolute path). */
   databasesDirectory(): Promise<string>;
-  /** Opens (creating when absent) the database file at the path, for reading and writing. */
-  openConnection(path: string): Promise<SqlConnection>;
+  /**
+   * Opens (creating when absent) the database file at the path, for reading and writing. While
+   * another copy of the app (another tab) has it open, this waits and tells `events` so.
+   */
+  openConnection(path: string, events?: OpenEvents): Promise<SqlConnection>;
   // The two recovery operations for a damaged file; a platform without them offers no recovery.
   /** The file's bytes as stored, readable even when SQLite cannot open it; only while no connection is open. */
   readFile?(path: string): Promise<Uint8Array>;
@@ -17,6 +20,22 @@ export interface DatabasePort {
    * a new database; only while no connection is open.
    */
   setAside?(path: string, asideName: string): Promise<void>;
+  /** How copies of the app ask each other for the file; absent where only one copy can run. */
+  handOver?: HandOver;
+}
+
+/** What an open reports before it completes. */
+export interface OpenEvents {
+  /** Another copy of the app holds the file; the open goes on waiting until it lets go. */
+  waiting?(): void;
+}
+
+/** The requests between copies of the app that share one database file. */
+export interface HandOver {
+  /** Asks every other copy to finish its current write and close its connection. */
+  ask(): void;
+  /** Calls `asked` whenever another copy asks; yields the call that stops listening. */
+  listen(asked: () => void): () => void;
 }
 
 /** The app's temporary directory and whole-file writes. */

@@ -36,6 +36,7 @@ import '../ui/top_app_bar';
 import { listItemStyles, loadingIndicator, screenStyles } from './screen_styles';
 import './store_error_state';
 import { NOT_SAVED, saved } from './store_writes';
+import { StoreElsewhereError } from '../store_fault';
 
 // The snack bars of scanner reads replace each other: a run of reads shows the latest.
 const WEDGE_NOTE = { group: 'wedge-read' };
@@ -70,6 +71,7 @@ export class BatchDetailPage extends LitElement {
     onChoose: () => void this._toggleComplete(),
   });
   private _stopWedge: (() => void) | undefined;
+  private _stopPresence: (() => void) | undefined;
 
   /** A detail screen for the batch. */
   static create(batchId: number, scanOnOpen: boolean): BatchDetailPage {
@@ -156,6 +158,12 @@ export class BatchDetailPage extends LitElement {
       (text) => void this._onWedgeRead(text),
       () => topScreen() === this,
     );
+    // Back from another tab, the batch may have changed there.
+    this._stopPresence ??= this._db.onPresence((presence) => {
+      if (presence !== 'here') return;
+      if (this._loadError !== undefined) void this._firstLoad();
+      else if (!this._loading) void this._reload();
+    });
     if (this._started) return;
     this._started = true;
     void this._firstLoad();
@@ -180,6 +188,8 @@ export class BatchDetailPage extends LitElement {
     super.disconnectedCallback();
     this._stopWedge?.();
     this._stopWedge = undefined;
+    this._stopPresence?.();
+    this._stopPresence = undefined;
   }
 
   /** A hardware scanner's read: one piece of the code, as the manual entry adds it, then reloads. */
@@ -194,7 +204,7 @@ export class BatchDetailPage extends LitElement {
     if (code.length === 0) return;
     if ((await saved(this._db.addScan(this.batchId, code))) === NOT_SAVED) return;
     if (this.isConnected) showSnackBar(`已记录 · ${visibleControls(code)}`, WEDGE_NOTE);
-    await this._load();
+    await this._reload();
   }
 
   /** Reads the batch and its summaries together and shows them in one rebuild. */
@@ -204,6 +214,18 @@ export class BatchDetailPage extends LitElement {
     this._batch = batch;
     this._summaries = summaries;
     this._loading = false;
+  }
+
+  /**
+   * Reads again after a change. A read that fails shows the error state; one refused because
+   * another tab has the database is left to the cover that says so, and runs again once back.
+   */
+  private async _reload(): Promise<void> {
+    try {
+      await this._load();
+    } catch (error) {
+      if (this.isConnected && !(error instanceof StoreElsewhereError)) this._loadError = error ?? new Error('unknown failure');
+    }
   }
 
   /** Shows the scan screen for the batch, then reloads. */
@@ -216,7 +238,7 @@ export class BatchDetailPage extends LitElement {
     const page = new ScanPage();
     page.batch = batch;
     await pushScreen(page);
-    await this._load();
+    await this._reload();
   }
 
   /** Asks for a barcode and adds one scan of it, then reloads. */
@@ -240,19 +262,19 @@ export class BatchDetailPage extends LitElement {
     const text = field.value?.value ?? '';
     if (isBlank(text)) return;
     if ((await saved(this._db.addScan(this.batchId, text))) === NOT_SAVED) return;
-    await this._load();
+    await this._reload();
   }
 
   /** Adds one scan of the barcode, then reloads. */
   async _addOne(barcode: string): Promise<void> {
     if ((await saved(this._db.addScan(this.batchId, barcode))) === NOT_SAVED) return;
-    await this._load();
+    await this._reload();
   }
 
   /** Removes the barcode's latest scan, then reloads. */
   async _removeOne(barcode: string): Promise<void> {
     if ((await saved(this._db.removeLatestScan(this.batchId, barcode))) === NOT_SAVED) return;
-    await this._load();
+    await this._reload();
   }
 
   /** Flips the batch between open and completed, then reloads. */
@@ -260,7 +282,7 @@ export class BatchDetailPage extends LitElement {
     const batch = this._batch;
     if (!batch) return;
     if ((await saved(this._db.setCompleted(this.batchId, !batch.isCompleted))) === NOT_SAVED) return;
-    await this._load();
+    await this._reload();
   }
 
   /** Writes the batch's workbook and hands it to the share sheet. */

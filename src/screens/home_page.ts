@@ -24,7 +24,7 @@ import { listenForWedgeReads } from '../ui/keyboard_wedge';
 import type { LimitedTextField } from '../ui/text_field';
 import '../ui/top_app_bar';
 import '../ui/pull_to_refresh';
-import { listItemStyles, loadingIndicator, screenStyles } from './screen_styles';
+import { centredStateStyles, listItemStyles, loadingIndicator, screenStyles } from './screen_styles';
 import './store_error_state';
 import { NOT_SAVED, saved } from './store_writes';
 
@@ -58,6 +58,7 @@ export class HomePage extends LitElement {
   @state() private _settled: { read: Promise<ScanBatch[]>; batches: ScanBatch[]; error?: unknown } | undefined;
   private _started = false;
   private _stopWedge: (() => void) | undefined;
+  private _stopPresence: (() => void) | undefined;
   /** The list's scroll offset, carried over to the list of the next read. */
   private _listScroll = 0;
   private _list: LitVirtualizer | undefined;
@@ -103,6 +104,8 @@ export class HomePage extends LitElement {
       () => undefined,
       () => topScreen() === this,
     );
+    // Back from another tab, the list may have changed there.
+    this._stopPresence ??= this._db.onPresence((presence) => presence === 'here' && this._refresh());
     if (!this._started) {
       this._started = true;
       this._refresh();
@@ -113,6 +116,8 @@ export class HomePage extends LitElement {
     super.disconnectedCallback();
     this._stopWedge?.();
     this._stopWedge = undefined;
+    this._stopPresence?.();
+    this._stopPresence = undefined;
   }
 
   /** Starts a new list read; the body shows only the latest read. Returns at once. */
@@ -241,20 +246,9 @@ export class HomePage extends LitElement {
 export class _EmptyState extends LitElement {
   @property({ attribute: false }) onCreate: () => void = () => undefined;
 
-  static override styles = css`
-    :host {
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      padding: 32px;
-      text-align: center;
-    }
-    .content {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      max-width: 320px;
-    }
+  static override styles = [
+    centredStateStyles,
+    css`
     .mark {
       --md-icon-size: 72px;
       color: ${unsafeCSS(Colors.accent)};
@@ -271,7 +265,8 @@ export class _EmptyState extends LitElement {
       line-height: 20px;
       color: var(--md-sys-color-on-surface-variant);
     }
-  `;
+  `,
+  ];
 
   override render() {
     return html`<div class="content">

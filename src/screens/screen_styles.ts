@@ -52,6 +52,26 @@ export const listItemStyles = css`
   }
 `;
 
+/**
+ * A state that stands in for a screen's content (empty, failed, elsewhere): a mark, a headline, a
+ * line of text and actions, in a centred column of reading width.
+ */
+export const centredStateStyles = css`
+  :host {
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    padding: 32px;
+    text-align: center;
+  }
+  .content {
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    max-width: 320px;
+  }
+`;
+
 /** The body while a screen's first read is pending: one progress indicator in the middle. */
 export function loadingIndicator(): TemplateResult {
   return html`<div class="center"><md-circular-progress indeterminate aria-label="加载中"></md-circular-progress></div>`;

@@ -10,6 +10,7 @@ import { DatabaseService } from '../database_service';
 import { isDamage, readFailureText } from '../store_fault';
 import { Colors } from '../theme';
 import { icon } from '../ui/icons';
+import { centredStateStyles } from './screen_styles';
 import { exportDatabaseCopy, setAsideAndRenew } from './store_recovery';
 
 /** The error state of a failed read. */
@@ -22,20 +23,11 @@ export class StoreErrorState extends LitElement {
   @state() private _working = false;
   private readonly _db = DatabaseService.instance;
 
-  static override styles = css`
-    :host {
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      padding: 32px;
-      text-align: center;
-    }
+  static override styles = [
+    centredStateStyles,
+    css`
     .content {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
       gap: 12px;
-      max-width: 320px;
     }
     .mark {
       --md-icon-size: 56px;
@@ -60,7 +52,8 @@ export class StoreErrorState extends LitElement {
       align-self: stretch;
       gap: 8px;
     }
-  `;
+  `,
+  ];
 
   override render() {
     const damaged = isDamage(this.error) && this._db.canRecover;

@@ -1,5 +1,6 @@
 // The main-thread side of the SQLite port: one connection, requests answered strictly in order.
 import type { Row } from '../../models';
+import type { OpenEvents } from '../ports';
 import { WorkerClient } from '../worker_client';
 import {
   SqlError,
@@ -132,11 +133,27 @@ function startWorker(): WorkerClient<SqliteProtocol> {
   return new WorkerClient<SqliteProtocol>(worker, { name: 'SQLite worker', rebuild: (error) => new SqlError(error) });
 }
 
-export async function openWorkerConnection(target: OpenTarget): Promise<SqlConnection> {
+// A lock held by this page's own connection a moment ago can lag behind its close; only a wait
+// longer than that is another copy of the app.
+const WAITING_NOTICE_MS = 150;
+
+/** Takes the database's lock in the worker; tells `events` when another copy of the app holds it. */
+async function takeLock(client: WorkerClient<SqliteProtocol>, events: OpenEvents | undefined): Promise<void> {
+  if (await client.request('lock', { wait: false })) return;
+  const notice = setTimeout(() => events?.waiting?.(), WAITING_NOTICE_MS);
+  try {
+    await client.request('lock', { wait: true });
+  } finally {
+    clearTimeout(notice);
+  }
+}
+
+export async function openWorkerConnection(target: OpenTarget, events?: OpenEvents): Promise<SqlConnection> {
   if (target.kind === 'opfs') requestPersistentStorage();
   const client = startWorker();
   const connection = new PortConnection(client);
   try {
+    if (target.kind === 'opfs') await takeLock(client, events);
     await connection.open(target);
   } catch (error) {
     client.terminate(new Error('the database could not be opened'));

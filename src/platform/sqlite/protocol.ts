@@ -59,6 +59,11 @@ export type OpenTarget =
 
 /** Requests by type: the fields each sends and what it yields. */
 export interface SqliteProtocol {
+  /**
+   * Takes the database's lock for this worker (held until it closes): at once when `wait` is false,
+   * yielding false when another copy of the app holds it; else once that copy lets go.
+   */
+  lock: { request: { readonly wait: boolean }; result: boolean };
   open: { request: { readonly target: OpenTarget }; result: null };
   run: { request: { readonly statement: SqlStatement }; result: ResultSet };
   transaction: { request: { readonly begin: string; readonly statements: readonly SqlStatement[] }; result: ResultSet[] };
@@ -74,6 +79,9 @@ export type Request = RequestMessage<SqliteProtocol>;
 
 /** Requests that work on the pool's files and need no open database. */
 export type FileRequest = Extract<Request, { type: 'readFile' | 'setAside' }>;
+
+/** Requests that may wait for the lock or the pool, and so queue everything behind them. */
+export type WaitingRequest = Extract<Request, { type: 'lock' | 'open' }> | FileRequest;
 
 /** A failure reported by the SQLite worker, rebuilt on the caller's side. */
 export class SqlError extends Error {

@@ -2,7 +2,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlEngine, openMemoryDatabase } from './engine';
 import { reply } from '../worker_reply';
-import { transferablesOf, type FileRequest, type OpenTarget, type Request } from './protocol';
+import { transferablesOf, type FileRequest, type OpenTarget, type Request, type WaitingRequest } from './protocol';
 import { JOURNAL_PRAGMAS, LOCK_NAME, POOL_NAME } from './storage';
 import { takeIoError, watchIoErrors } from './io_errors';
 import { readPoolFile, setAside } from './pool_files';
@@ -44,12 +44,12 @@ self.onmessage = (event: MessageEvent<Request>) => {
   });
 };
 
-// Requests that may wait for the lock and the pool.
-function waits(request: Request): request is Extract<Request, { type: 'open' }> | FileRequest {
-  return request.type === 'open' || request.type === 'readFile' || request.type === 'setAside';
+function waits(request: Request): request is WaitingRequest {
+  return request.type === 'lock' || request.type === 'open' || request.type === 'readFile' || request.type === 'setAside';
 }
 
 function handleWaiting(request: Request): unknown {
+  if (request.type === 'lock') return lockRequest(request.wait);
   if (request.type === 'open') return openRequest(request.target);
   if (request.type === 'readFile' || request.type === 'setAside') return fileRequest(request);
   return execute(request);
@@ -108,7 +108,13 @@ async function openRequest(target: OpenTarget): Promise<null> {
   return null;
 }
 
-function execute(request: Exclude<Request, { type: 'open' } | FileRequest>): unknown {
+async function lockRequest(wait: boolean): Promise<boolean> {
+  if (engine) fail('the database is already open');
+  releaseLock ??= wait ? await acquireLock(LOCK_NAME) : await lockIfFree(LOCK_NAME);
+  return releaseLock !== undefined;
+}
+
+function execute(request: Exclude<Request, WaitingRequest>): unknown {
   switch (request.type) {
     case 'run':
       return open().run(request.statement);
@@ -128,7 +134,7 @@ async function openTarget(target: OpenTarget): Promise<SqlEngine> {
   if (target.kind === 'memory') return new SqlEngine(api, openMemoryDatabase(api, target.image));
 
   // A second copy of the app waits here until the first one lets go of the database.
-  releaseLock = await acquireLock(LOCK_NAME);
+  releaseLock ??= await acquireLock(LOCK_NAME);
   let db: Database | undefined;
   try {
     pool = await installPool(api);
@@ -147,6 +153,18 @@ async function openTarget(target: OpenTarget): Promise<SqlEngine> {
 function acquireLock(name: string): Promise<() => void> {
   return new Promise((granted, refused) => {
     navigator.locks.request(name, { mode: 'exclusive' }, () => new Promise<void>((release) => granted(release))).catch(refused);
+  });
+}
+
+// Yields the release of the lock, or undefined at once when another copy holds it.
+function lockIfFree(name: string): Promise<(() => void) | undefined> {
+  return new Promise((granted, refused) => {
+    navigator.locks
+      .request(name, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        if (!lock) return granted(undefined);
+        return new Promise<void>((release) => granted(release));
+      })
+      .catch(refused);
   });
 }
 
