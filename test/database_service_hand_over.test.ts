@@ -32,7 +32,9 @@ function sharedPlatform() {
       },
     },
     askThis: () => asked?.(),
-    otherTabHolds: () => (held = new Promise<void>((resolve) => (letGo = resolve))),
+    otherTabHolds: () => {
+      held = new Promise<void>((resolve) => (letGo = resolve));
+    },
     otherTabLetsGo: () => {
       held = undefined;
       letGo?.();
