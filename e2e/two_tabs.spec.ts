@@ -2,6 +2,7 @@
 // over on request while the first is writing, and gives it back; no write is lost on the way.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { blockOutside, launchWithFakeCamera } from './support/app';
+import { detailTotal, storedBarcodes } from './support/detail_screen';
 import { sendScan } from './support/scanner_keys.mjs';
 
 let browser: Browser;
@@ -36,19 +37,6 @@ async function recordSnackBars(page: Page, screen: string): Promise<void> {
 
 const snackBars = (page: Page) => page.evaluate(() => (window as unknown as { snackBars: string[] }).snackBars);
 
-/** The barcodes of the detail screen's rows, as stored. */
-function storedCodes(page: Page): Promise<string[]> {
-  return page
-    .locator('summary-row')
-    .evaluateAll((all) => all.map((row) => (row as HTMLElement & { summary: { barcode: string } }).summary.barcode));
-}
-
-function total(page: Page): Promise<string> {
-  return page
-    .locator('batch-detail-page stat-card[label="累计件数"]')
-    .evaluate((c) => (c as HTMLElement & { value: string }).value);
-}
-
 test('a second tab waits, takes the database over mid-write, and hands it back without losing a write', async () => {
   const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'zh-CN' });
   const outside = await blockOutside(context);
@@ -63,7 +51,7 @@ test('a second tab waits, takes the database over mid-write, and hands it back w
   await expect(first.locator('scan-page')).toBeVisible();
   await first.goBack();
   await expect(first.locator('batch-detail-page')).toBeVisible();
-  await expect.poll(() => total(first)).toBe('0');
+  await expect.poll(() => detailTotal(first)).toBe('0');
 
   // The second tab says why it shows nothing, and takes no action while it waits.
   const second = await context.newPage();
@@ -94,18 +82,18 @@ test('a second tab waits, takes the database over mid-write, and hands it back w
   expect(recorded).toEqual(codes.slice(0, recorded.length));
   await second.getByRole('button', { name: /^甲，/ }).click();
   await expect(second.locator('batch-detail-page')).toBeVisible();
-  await expect.poll(() => total(second)).toBe(String(recorded.length));
-  expect((await storedCodes(second)).sort()).toEqual(recorded);
+  await expect.poll(() => detailTotal(second)).toBe(String(recorded.length));
+  expect((await storedBarcodes(second)).sort()).toEqual(recorded);
 
   // The second tab counts one of its own, then the first takes the database back and sees it.
   await sendScan(await context.newCDPSession(second), 'B-ONE');
-  await expect.poll(() => total(second)).toBe(String(recorded.length + 1));
+  await expect.poll(() => detailTotal(second)).toBe(String(recorded.length + 1));
   await first.getByRole('button', { name: '在此处使用' }).click();
   await expect(second.getByText(IN_USE_ELSEWHERE)).toBeVisible();
   await expect(first.getByText(IN_USE_ELSEWHERE)).toBeHidden();
   await expect(first.locator('tallybox-app')).not.toHaveAttribute('inert', '');
-  await expect.poll(() => total(first)).toBe(String(recorded.length + 1));
-  expect(await storedCodes(first)).toContain('B-ONE');
+  await expect.poll(() => detailTotal(first)).toBe(String(recorded.length + 1));
+  expect(await storedBarcodes(first)).toContain('B-ONE');
 
   // A waiting tab goes on by itself once the tab that has the database closes.
   const third = await context.newPage();

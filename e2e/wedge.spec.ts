@@ -2,6 +2,7 @@
 // production build: the scanner types each code within a few milliseconds and ends it with Enter.
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { blockOutside, launchWithFakeCamera } from './support/app';
+import { detailTotal, storedBarcodes } from './support/detail_screen';
 import { GS, sendScan } from './support/scanner_keys.mjs';
 
 const EAN = '6901234567892';
@@ -46,19 +47,6 @@ async function rows(page: Page): Promise<string[]> {
             `${row.shadowRoot!.querySelector('.barcode')!.textContent}×${row.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`,
         ),
     );
-}
-
-/** The barcodes as the store holds them (the rows' records). */
-async function stored(page: Page): Promise<string[]> {
-  return page
-    .locator('summary-row')
-    .evaluateAll((all) => all.map((row) => (row as HTMLElement & { summary: { barcode: string } }).summary.barcode));
-}
-
-async function total(page: Page): Promise<string | undefined> {
-  return page
-    .locator('batch-detail-page stat-card[label="累计件数"]')
-    .evaluate((c) => (c as HTMLElement & { value: string }).value);
 }
 
 test('counting with a keyboard-wedge scanner on the scan screen and the detail screen', async () => {
@@ -107,7 +95,7 @@ test('counting with a keyboard-wedge scanner on the scan screen and the detail s
   const detail = page.locator('batch-detail-page');
   await expect.poll(() => rows(page)).toEqual([`${EAN}×3`, `${QR}×1`, `${GS1_DRAWN}×1`]);
   // The read keeps the group separators as U+001D.
-  expect(await stored(page)).toContain(GS1);
+  expect(await storedBarcodes(page)).toContain(GS1);
 
   // Detail screen of an open batch: a read adds one piece, with a short note.
   await scan('TB-0001');
@@ -115,9 +103,9 @@ test('counting with a keyboard-wedge scanner on the scan screen and the detail s
   await expect.poll(() => rows(page)).toEqual(['TB-0001×1', `${EAN}×3`, `${QR}×1`, `${GS1_DRAWN}×1`]);
   await scan(EAN);
   await expect.poll(() => rows(page)).toEqual([`${EAN}×4`, 'TB-0001×1', `${QR}×1`, `${GS1_DRAWN}×1`]);
-  expect(await total(page)).toBe('7');
+  expect(await detailTotal(page)).toBe('7');
   await typeSlowly(page, 'TB-0001');
-  expect(await total(page)).toBe('7');
+  expect(await detailTotal(page)).toBe('7');
 
   // With the manual-entry dialog open the read goes into its field, and counts once, when confirmed.
   await detail.getByRole('button', { name: '手工补录' }).click();
@@ -128,10 +116,10 @@ test('counting with a keyboard-wedge scanner on the scan screen and the detail s
   await expect(field).toHaveValue('HAND-7');
   await expect(dialog).toBeVisible();
   await page.waitForTimeout(300);
-  expect(await total(page)).toBe('7');
+  expect(await detailTotal(page)).toBe('7');
   await dialog.getByRole('button', { name: '添加 1 件' }).click();
   await expect.poll(() => rows(page)).toEqual(['HAND-7×1', `${EAN}×4`, 'TB-0001×1', `${QR}×1`, `${GS1_DRAWN}×1`]);
-  expect(await total(page)).toBe('8');
+  expect(await detailTotal(page)).toBe('8');
 
   // A completed batch takes no reads.
   await detail.getByRole('button', { name: '批次状态' }).click();
@@ -140,7 +128,7 @@ test('counting with a keyboard-wedge scanner on the scan screen and the detail s
   await scan(EAN);
   await expect(detail.getByText('批次已完成', { exact: true }).and(page.locator('.tallybox-snack-bar'))).toBeVisible();
   await page.waitForTimeout(300);
-  expect(await total(page)).toBe('8');
+  expect(await detailTotal(page)).toBe('8');
 
   // The batch list ignores reads.
   await page.getByRole('button', { name: 'Back' }).click();

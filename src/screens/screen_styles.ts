@@ -1,6 +1,7 @@
 // Layout, list and loading pieces that the list and detail screens share.
 import { css, html, unsafeCSS, type TemplateResult } from 'lit';
 import '@material/web/progress/circular-progress.js';
+import { Colors } from '../theme';
 
 /** The widest the list and detail content gets, side padding included; wider screens centre it. */
 export const CONTENT_WIDTH = 720;
@@ -71,6 +72,35 @@ export const centredStateStyles = css`
     max-width: 320px;
   }
 `;
+
+/**
+ * A centred state about the store (a failed read, the database in another tab): a 56 px mark in
+ * the state's own colour, a headline, a line of text and a column of actions.
+ */
+export const storeStateStyles = [
+  centredStateStyles,
+  css`
+    .content {
+      gap: 12px;
+    }
+    .mark {
+      --md-icon-size: 56px;
+    }
+    h2 {
+      margin: 4px 0 0;
+      font-size: 18px;
+      line-height: 24px;
+      font-weight: 700;
+      overflow-wrap: anywhere;
+    }
+    p {
+      margin: 0 0 8px;
+      font-size: 14px;
+      line-height: 20px;
+      color: ${unsafeCSS(Colors.secondaryText)};
+    }
+  `,
+];
 
 /** The body while a screen's first read is pending: one progress indicator in the middle. */
 export function loadingIndicator(): TemplateResult {

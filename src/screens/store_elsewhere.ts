@@ -1,15 +1,14 @@
 // Shown over the whole app while another tab has the database: this copy neither reads nor
 // writes until the user takes the database back here.
-import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/progress/circular-progress.js';
 import selectWindowSvg from '@material-symbols/svg-400/outlined/select_window.svg?raw';
 import { DatabaseService, type StorePresence } from '../database_service';
 import { IN_USE_ELSEWHERE, OPEN_ELSEWHERE } from '../store_fault';
-import { Colors } from '../theme';
 import { icon } from '../ui/icons';
-import { centredStateStyles } from './screen_styles';
+import { storeStateStyles } from './screen_styles';
 
 // A tab that does not answer (frozen in the background, say) must not leave the button dead.
 const ASK_AGAIN_MS = 3000;
@@ -26,7 +25,7 @@ export class StoreElsewhere extends LitElement {
   private _askAgain: ReturnType<typeof setTimeout> | undefined;
 
   static override styles = [
-    centredStateStyles,
+    storeStateStyles,
     css`
       :host {
         position: fixed;
@@ -38,24 +37,8 @@ export class StoreElsewhere extends LitElement {
       :host([hidden]) {
         display: none;
       }
-      .content {
-        gap: 12px;
-      }
       .mark {
-        --md-icon-size: 56px;
         color: var(--md-sys-color-primary);
-      }
-      h2 {
-        margin: 4px 0 0;
-        font-size: 18px;
-        line-height: 24px;
-        font-weight: 700;
-      }
-      p {
-        margin: 0 0 8px;
-        font-size: 14px;
-        line-height: 20px;
-        color: ${unsafeCSS(Colors.secondaryText)};
       }
       md-circular-progress {
         --md-circular-progress-size: 32px;

@@ -1,6 +1,6 @@
 // Shown in place of a screen's content when its read failed: what failed, a retry, and for a
 // damaged file the ways to keep its data.
-import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/filled-tonal-button.js';
@@ -8,9 +8,8 @@ import '@material/web/button/outlined-button.js';
 import databaseOffSvg from '@material-symbols/svg-400/outlined/database_off.svg?raw';
 import { DatabaseService } from '../database_service';
 import { isDamage, readFailureText } from '../store_fault';
-import { Colors } from '../theme';
 import { icon } from '../ui/icons';
-import { centredStateStyles } from './screen_styles';
+import { storeStateStyles } from './screen_styles';
 import { exportDatabaseCopy, setAsideAndRenew } from './store_recovery';
 
 /** The error state of a failed read. */
@@ -24,27 +23,10 @@ export class StoreErrorState extends LitElement {
   private readonly _db = DatabaseService.instance;
 
   static override styles = [
-    centredStateStyles,
+    storeStateStyles,
     css`
-    .content {
-      gap: 12px;
-    }
     .mark {
-      --md-icon-size: 56px;
       color: var(--md-sys-color-error);
-    }
-    h2 {
-      margin: 4px 0 0;
-      font-size: 18px;
-      line-height: 24px;
-      font-weight: 700;
-      overflow-wrap: anywhere;
-    }
-    p {
-      margin: 0 0 8px;
-      font-size: 14px;
-      line-height: 20px;
-      color: ${unsafeCSS(Colors.secondaryText)};
     }
     .actions {
       display: flex;
