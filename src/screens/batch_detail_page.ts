@@ -46,6 +46,20 @@ export const BARCODE_MAX_UNITS = 32767;
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
+const rowKey = (summary: BarcodeSummary) => summary.barcode;
+
+/** Resolves once the next frame has been drawn (or soon, where frames are paused). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }),
+    );
+  });
+}
 
 /** The batch detail screen. */
 @customElement('batch-detail-page')
@@ -204,7 +218,23 @@ export class BatchDetailPage extends LitElement {
     if (code.length === 0) return;
     if ((await saved(this._db.addScan(this.batchId, code))) === NOT_SAVED) return;
     if (this.isConnected) showSnackBar(`已记录 · ${visibleControls(code)}`, WEDGE_NOTE);
+    // The stored total is what the person watches: it goes into the next frame alone, and the list
+    // (a reload and a relayout of the rows) follows once that frame is drawn.
+    await this._showStoredTotals();
     await this._reload();
+  }
+
+  /** Draws the batch's stored totals on their own; resolves once they are on screen. */
+  private async _showStoredTotals(): Promise<void> {
+    let stored: ScanBatch;
+    try {
+      stored = await this._db.getBatch(this.batchId);
+    } catch {
+      return; // left to the reload after it, which meets the same failure
+    }
+    if (!this.isConnected) return;
+    this._batch = stored;
+    await afterNextPaint();
   }
 
   /** Reads the batch and its summaries together and shows them in one rebuild. */
@@ -302,6 +332,12 @@ export class BatchDetailPage extends LitElement {
     });
   }
 
+  // The same functions on every render: new ones would have the list redraw each of its rows.
+  private readonly _onRowAdd = (barcode: string) => void this._addOne(barcode);
+  private readonly _onRowRemove = (barcode: string) => void this._removeOne(barcode);
+  private readonly _renderRow = (summary: BarcodeSummary) =>
+    html`<summary-row .summary=${summary} .onAdd=${this._onRowAdd} .onRemove=${this._onRowRemove}></summary-row>`;
+
   override render() {
     const batch = this._loading ? undefined : this._batch;
     return html`<top-app-bar show-back @back=${() => closeScreen(this)}>
@@ -361,13 +397,8 @@ export class BatchDetailPage extends LitElement {
             scroller
             .layout=${LAYOUT}
             .items=${this._summaries}
-            .keyFunction=${(summary: BarcodeSummary) => summary.barcode}
-            .renderItem=${(summary: BarcodeSummary) =>
-              html`<summary-row
-                .summary=${summary}
-                .onAdd=${() => this._addOne(summary.barcode)}
-                .onRemove=${() => this._removeOne(summary.barcode)}
-              ></summary-row>`}
+            .keyFunction=${rowKey}
+            .renderItem=${this._renderRow}
           ></lit-virtualizer>`
       }
     </div>`;
@@ -408,12 +439,23 @@ export class _StatCard extends LitElement {
   }
 }
 
+// Each reload brings new records for every row: a row redraws only when what it shows changed.
+function summaryChanged(next: BarcodeSummary, previous: BarcodeSummary | undefined): boolean {
+  return (
+    previous === undefined ||
+    next.barcode !== previous.barcode ||
+    next.quantity !== previous.quantity ||
+    next.lastScannedAt.getTime() !== previous.lastScannedAt.getTime()
+  );
+}
+
 /** One barcode's row: its text, latest scan, and one piece less or more. */
 @customElement('summary-row')
 export class SummaryRow extends LitElement {
-  @property({ attribute: false }) summary!: BarcodeSummary;
-  @property({ attribute: false }) onAdd: () => void = () => undefined;
-  @property({ attribute: false }) onRemove: () => void = () => undefined;
+  @property({ attribute: false, hasChanged: summaryChanged }) summary!: BarcodeSummary;
+  /** Called with the row's barcode. */
+  @property({ attribute: false }) onAdd: (barcode: string) => void = () => undefined;
+  @property({ attribute: false }) onRemove: (barcode: string) => void = () => undefined;
 
   static override styles = [
     listItemStyles,
@@ -461,9 +503,9 @@ export class SummaryRow extends LitElement {
         <div class="barcode" @copy=${this._onCopy}>${visibleControls(barcode)}</div>
         <div class="when">最近 ${formatDate(lastScannedAt, DatePattern.second)}</div>
       </div>
-      <md-icon-button ${tooltip('减少 1 件')} @click=${() => this.onRemove()}>${icon(removeSvg)}</md-icon-button>
+      <md-icon-button ${tooltip('减少 1 件')} @click=${() => this.onRemove(barcode)}>${icon(removeSvg)}</md-icon-button>
       <div class="quantity">${quantity}</div>
-      <md-icon-button ${tooltip('增加 1 件')} @click=${() => this.onAdd()}>${icon(addSvg)}</md-icon-button>
+      <md-icon-button ${tooltip('增加 1 件')} @click=${() => this.onAdd(barcode)}>${icon(addSvg)}</md-icon-button>
     </div>`;
   }
 

@@ -436,6 +436,24 @@ describe('hardware scanner reads', () => {
     expect((await db.getSummaries(id)).map((s) => s.barcode)).not.toContain('COVERED');
   });
 
+  test('the stored total is drawn without waiting for the list, which follows', async () => {
+    const id = await batchWith(['A', 'B']);
+    const { page } = open(id);
+    await loaded(page);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const getSummaries = db.getSummaries.bind(db);
+    db.getSummaries = async (batchId: number) => {
+      await gate;
+      return getSummaries(batchId);
+    };
+    wedgeBurst('NEW-2');
+    await until(() => stats(page).join() === '累计件数=3,条码种类=3');
+    expect((await rows(page, 2)).map(rowText)).toEqual(['B×1', 'A×1']);
+    release();
+    await summaryOrder(page, ['NEW-2×1', 'B×1', 'A×1']);
+  });
+
   test('a completed batch takes no read and says so', async () => {
     const id = await batchWith(['A']);
     await db.setCompleted(id, true);
