@@ -24,6 +24,11 @@ const percentile = (xs, p) => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
 const median = (xs) => percentile(xs, 50);
+const within = (promise, ms, failure) => {
+  let timer;
+  const late = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(failure)), ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+};
 
 rmSync(OUT, { recursive: true, force: true });
 await build({ logLevel: 'warn', build: { outDir: `${OUT}/dist`, emptyOutDir: true } });
@@ -72,10 +77,13 @@ async function instrument(locate) {
     const updated = [];
     const framed = [];
     const drawn = [];
+    const busyAtEnter = [];
     const onKey = (e) => {
       if (e.key !== 'Enter') return;
       enters.push(e.timeStamp);
       handled.push(performance.now());
+      // Runs before the app's own listener: what its busy guard is about to see.
+      busyAtEnter.push(document.querySelector('scan-page')?._busy === true);
     };
     window.addEventListener('keydown', onKey, { capture: true });
     const observer = new MutationObserver(() => {
@@ -85,10 +93,14 @@ async function instrument(locate) {
         framed.push(performance.now());
         // ... and a task posted from its callback runs once it has been drawn.
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => drawn.push(performance.now());
+        channel.port1.onmessage = () => {
+          drawn.push(performance.now());
+          for (const waiter of waiters.splice(0)) waiter();
+        };
         channel.port2.postMessage(0);
       });
     });
+    const waiters = [];
     observer.observe(locateTotal(), { subtree: true, childList: true, characterData: true });
     w.wedgeBench = {
       enters,
@@ -96,6 +108,14 @@ async function instrument(locate) {
       updated,
       framed,
       drawn,
+      busyAtEnter,
+      /** Resolves once more than `n` redraws were drawn. */
+      drawnMoreThan(n) {
+        return new Promise((resolve) => {
+          const check = () => (drawn.length > n ? resolve() : waiters.push(check));
+          check();
+        });
+      },
       stop() {
         observer.disconnect();
         window.removeEventListener('keydown', onKey, { capture: true });
@@ -112,8 +132,11 @@ async function latencies(prefix, reads) {
   const toDrawn = [];
   for (let i = 0; i < reads; i++) {
     const before = await page.evaluate(() => window.wedgeBench.drawn.length);
+    // Armed before the keys go out: a poll of the page while the read is on its way would run on
+    // the main thread inside the measured time (and a polling frame loop changes when frames come).
+    const drawn = page.evaluate((n) => window.wedgeBench.drawnMoreThan(n), before);
     await burst(`${prefix}${String(i).padStart(5, '0')}`);
-    await page.waitForFunction((n) => window.wedgeBench.drawn.length > n, before, { timeout: 10_000 });
+    await within(drawn, 10_000, 'no redraw within 10 s');
     const [frame, done, handler, update] = await page.evaluate(() => {
       const { enters, handled, updated, framed, drawn } = window.wedgeBench;
       const enter = enters.at(-1);
@@ -123,7 +146,10 @@ async function latencies(prefix, reads) {
     toDrawn.push(done);
     toHandler.push(handler);
     toUpdate.push(update);
-    await sleep(60);
+    // A pause of random length: a fixed one after a drawn frame would send every burst at the same
+    // point of the display's frame clock (a scanner's trigger keeps no such step), and the time a
+    // read waits for its frame would then come out the same for all of them, low or high.
+    await sleep(50 + Math.random() * 50);
   }
   out.toUpdate = toUpdate;
   out.toHandler = toHandler;
@@ -164,6 +190,7 @@ async function frameCost(screen, rounds) {
 async function flood(prefix) {
   const sent = new Map();
   const pending = [];
+  const first = await page.evaluate(() => window.wedgeBench.enters.length);
   const start = performance.now();
   for (let i = 0; i < RATE * SECONDS; i++) {
     const wait = start + (i * 1000) / RATE - performance.now();
@@ -175,7 +202,20 @@ async function flood(prefix) {
   }
   const seconds = (performance.now() - start) / 1000;
   await Promise.all(pending);
-  return { sent, seconds };
+  await sleep(500);
+  // Why a read went missing: it came while the write before it was still pending (the scan
+  // screen's busy guard drops it), and how long the slowest read took to its new total.
+  const { busy, slowest } = await page.evaluate((from) => {
+    const { enters, busyAtEnter, updated, handled } = window.wedgeBench;
+    let slowest = 0;
+    for (let i = from; i < enters.length; i++) {
+      if (busyAtEnter[i]) continue;
+      const next = updated.find((t) => t >= handled[i]);
+      if (next !== undefined) slowest = Math.max(slowest, next - enters[i]);
+    }
+    return { busy: busyAtEnter.slice(from).filter(Boolean).length, slowest };
+  }, first);
+  return { sent, seconds, busy, slowest };
 }
 
 /** Each barcode's quantity as the detail screen lists it (the list is virtualised: scroll through). */
@@ -292,7 +332,10 @@ for (const [label, f, c] of [
   ['detail screen', detailFlood, detailCheck],
 ]) {
   const n = [...f.sent.values()].reduce((a, b) => a + b, 0);
-  console.log(`  ${label.padEnd(16)} sent ${n} in ${f.seconds.toFixed(1)} s: lost ${c.lost}, doubled ${c.doubled}`);
+  console.log(
+    `  ${label.padEnd(16)} sent ${n} in ${f.seconds.toFixed(1)} s: lost ${c.lost}, doubled ${c.doubled}; ` +
+      `${f.busy} came during the write before, the slowest took ${f.slowest.toFixed(1)} ms to its total`,
+  );
 }
 if (errors.length) console.log('page errors:', errors);
 if (outside.length) console.log('requests leaving the machine:', outside);
