@@ -29,9 +29,12 @@ async function scan(code: string, suffix: 'Enter' | 'Tab' = 'Enter', hold?: { at
   await sendScan(cdp, code, { suffix, hold });
 }
 
-/** Types the code as a person does, a key every 120 ms. */
+/**
+ * Types the code as a person does, a key every 120 ms. Each key carries its own time, so a busy
+ * machine that hands the keys over late and together does not make them a burst.
+ */
 async function typeSlowly(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 120 });
+  await sendScan(cdp, code, { suffix: null, gapMs: () => 120 });
   await page.waitForTimeout(300);
 }
 

@@ -15,21 +15,21 @@ function keyDown(k) {
 }
 
 /**
- * Sends the code and then its suffix key, `gapMs(i)` before key i; resolves once the browser has
+ * Sends the code and then its suffix key (none for `suffix: null`), `gapMs(i)` before key i; resolves once the browser has
  * taken every key. `hold` keeps the keys from key `hold.at` on back for `hold.ms` and then hands
  * them over at once, with their own times, as a busy system does.
  */
 export async function sendScan(cdp, code, { suffix = 'Enter', gapMs = (i) => 1 + (i % 5), hold } = {}) {
   const sends = [];
   let at = Date.now();
-  const keys = [...code, suffix];
+  const keys = suffix === null ? [...code] : [...code, suffix];
   for (const [i, k] of keys.entries()) {
     if (i > 0) at += gapMs(i);
     if (hold && i === hold.at) await sleep(hold.ms);
     const ahead = at - Date.now();
     if (ahead >= 1) await sleep(ahead);
     const down = keyDown(k);
-    // The suffix key is stamped no earlier than it leaves: the time from it is the page's own.
+    // The last key is stamped no earlier than it leaves: the time from it is the page's own.
     const timestamp = (i === keys.length - 1 ? Math.max(at, Date.now()) : at) / 1000;
     sends.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', timestamp, ...down }));
     sends.push(
