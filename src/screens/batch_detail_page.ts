@@ -27,6 +27,7 @@ import { copyAsStored } from '../ui/stored_text_copy';
 import { showDialog } from '../ui/dialogs';
 import { closeScreen, pushScreen, topScreen } from '../ui/navigator';
 import { showSnackBar } from '../ui/snack_bar';
+import { ConnectedSubscription } from '../ui/connected_subscription';
 import { listenForWedgeReads } from '../ui/keyboard_wedge';
 import { port } from '../platform/ports';
 import { exportBatch } from './batch_export';
@@ -84,8 +85,24 @@ export class BatchDetailPage extends LitElement {
     label: '批次状态',
     onChoose: () => void this._toggleComplete(),
   });
-  private _stopWedge: (() => void) | undefined;
-  private _stopPresence: (() => void) | undefined;
+
+  constructor() {
+    super();
+    new ConnectedSubscription(this, () =>
+      listenForWedgeReads(
+        (text) => void this._onWedgeRead(text),
+        () => topScreen() === this,
+      ),
+    );
+    // Back from another tab, the batch may have changed there.
+    new ConnectedSubscription(this, () =>
+      this._db.onPresence((presence) => {
+        if (presence !== 'here') return;
+        if (this._loadError !== undefined) void this._firstLoad();
+        else if (!this._loading) void this._reload();
+      }),
+    );
+  }
 
   /** A detail screen for the batch. */
   static create(batchId: number, scanOnOpen: boolean): BatchDetailPage {
@@ -168,16 +185,6 @@ export class BatchDetailPage extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this._stopWedge ??= listenForWedgeReads(
-      (text) => void this._onWedgeRead(text),
-      () => topScreen() === this,
-    );
-    // Back from another tab, the batch may have changed there.
-    this._stopPresence ??= this._db.onPresence((presence) => {
-      if (presence !== 'here') return;
-      if (this._loadError !== undefined) void this._firstLoad();
-      else if (!this._loading) void this._reload();
-    });
     if (this._started) return;
     this._started = true;
     void this._firstLoad();
@@ -196,14 +203,6 @@ export class BatchDetailPage extends LitElement {
       this._autoScanStarted = true;
       void this._scan();
     }
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this._stopWedge?.();
-    this._stopWedge = undefined;
-    this._stopPresence?.();
-    this._stopPresence = undefined;
   }
 
   /** A hardware scanner's read: one piece of the code, as the manual entry adds it, then reloads. */

@@ -20,6 +20,7 @@ import { Colors, cardShape } from '../theme';
 import { icon } from '../ui/icons';
 import { AnchoredMenu } from '../ui/anchored_menu';
 import { pushScreen, topScreen } from '../ui/navigator';
+import { ConnectedSubscription } from '../ui/connected_subscription';
 import { listenForWedgeReads } from '../ui/keyboard_wedge';
 import type { LimitedTextField } from '../ui/text_field';
 import '../ui/top_app_bar';
@@ -57,11 +58,22 @@ export class HomePage extends LitElement {
   /** The outcome of the read in `_batches`, once it has completed: its list, or its failure. */
   @state() private _settled: { read: Promise<ScanBatch[]>; batches: ScanBatch[]; error?: unknown } | undefined;
   private _started = false;
-  private _stopWedge: (() => void) | undefined;
-  private _stopPresence: (() => void) | undefined;
   /** The list's scroll offset, carried over to the list of the next read. */
   private _listScroll = 0;
   private _list: LitVirtualizer | undefined;
+
+  constructor() {
+    super();
+    // The list takes no reads; listening keeps a read's Enter from opening the focused card.
+    new ConnectedSubscription(this, () =>
+      listenForWedgeReads(
+        () => undefined,
+        () => topScreen() === this,
+      ),
+    );
+    // Back from another tab, the list may have changed there.
+    new ConnectedSubscription(this, () => this._db.onPresence((presence) => presence === 'here' && this._refresh()));
+  }
 
   static override styles = [
     screenStyles,
@@ -99,25 +111,10 @@ export class HomePage extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    // The list takes no reads; listening keeps a read's Enter from opening the focused card.
-    this._stopWedge ??= listenForWedgeReads(
-      () => undefined,
-      () => topScreen() === this,
-    );
-    // Back from another tab, the list may have changed there.
-    this._stopPresence ??= this._db.onPresence((presence) => presence === 'here' && this._refresh());
     if (!this._started) {
       this._started = true;
       this._refresh();
     }
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this._stopWedge?.();
-    this._stopWedge = undefined;
-    this._stopPresence?.();
-    this._stopPresence = undefined;
   }
 
   /** Starts a new list read; the body shows only the latest read. Returns at once. */

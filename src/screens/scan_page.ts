@@ -13,6 +13,7 @@ import type { ScanBatch } from '../models';
 import { visibleControls } from '../text';
 import { port, type WakeLockHold } from '../platform/ports';
 import { closeScreen, topScreen } from '../ui/navigator';
+import { ConnectedSubscription } from '../ui/connected_subscription';
 import { listenForWedgeReads } from '../ui/keyboard_wedge';
 import { icon } from '../ui/icons';
 import { tooltip } from '../ui/tooltip';
@@ -217,13 +218,13 @@ export class ScanPage extends LitElement {
   private _session: ScanSession | undefined;
 
   private _wakeLock: WakeLockHold | undefined;
-  private _stopWedge: (() => void) | undefined;
   private readonly _onScannerChange = () => this.requestUpdate();
 
   constructor() {
     super();
     this._db = DatabaseService.instance;
     this._controller = new ScannerController(SCANNER_SETTINGS);
+    new ConnectedSubscription(this, () => listenForWedgeReads(this._onWedgeRead, () => topScreen() === this));
   }
 
   private get _state(): ScanSession {
@@ -254,7 +255,6 @@ export class ScanPage extends LitElement {
     if (!this._session) this._initState();
     this._controller.addEventListener('change', this._onScannerChange);
     this._wakeLock ??= port('wakeLock').hold();
-    this._stopWedge ??= listenForWedgeReads(this._onWedgeRead, () => topScreen() === this);
   }
 
   override disconnectedCallback(): void {
@@ -262,8 +262,6 @@ export class ScanPage extends LitElement {
     this._controller.removeEventListener('change', this._onScannerChange);
     this._wakeLock?.release();
     this._wakeLock = undefined;
-    this._stopWedge?.();
-    this._stopWedge = undefined;
     this.dispose();
   }
 

@@ -6,6 +6,7 @@ import '@material/web/button/filled-button.js';
 import '@material/web/progress/circular-progress.js';
 import selectWindowSvg from '@material-symbols/svg-400/outlined/select_window.svg?raw';
 import { DatabaseService, type StorePresence } from '../database_service';
+import { ConnectedSubscription } from '../ui/connected_subscription';
 import { IN_USE_ELSEWHERE, OPEN_ELSEWHERE } from '../store_fault';
 import { icon } from '../ui/icons';
 import { storeStateStyles } from './screen_styles';
@@ -21,8 +22,17 @@ export class StoreElsewhere extends LitElement {
   private readonly _db = DatabaseService.instance;
   @state() private _presence: StorePresence = this._db.presence;
   @state() private _asked = false;
-  private _stop: (() => void) | undefined;
   private _askAgain: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    super();
+    new ConnectedSubscription(this, () =>
+      this._db.onPresence((presence) => {
+        this._presence = presence;
+        if (presence !== 'waiting') this._settleAsk(); // while waiting, the ask is still on its way
+      }),
+    );
+  }
 
   static override styles = [
     storeStateStyles,
@@ -48,17 +58,11 @@ export class StoreElsewhere extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this._stop ??= this._db.onPresence((presence) => {
-      this._presence = presence;
-      if (presence !== 'waiting') this._settleAsk(); // while waiting, the ask is still on its way
-    });
     this._presence = this._db.presence;
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._stop?.();
-    this._stop = undefined;
     this._settleAsk();
     if (this.covers) this.covers.inert = false;
   }
