@@ -1,6 +1,7 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '@material/web/progress/circular-progress.js';
+import { cancelTouchPress } from './cancel_press';
 
 /** How far the content must be pulled (in CSS pixels) for a refresh. */
 export const PULL_THRESHOLD = 80;
@@ -133,15 +134,7 @@ export class PullToRefresh extends LitElement {
   private cancelPress() {
     const press = this.press;
     this.press = undefined;
-    press?.target.dispatchEvent(
-      new PointerEvent('pointercancel', {
-        pointerType: 'touch',
-        pointerId: press.pointerId,
-        isPrimary: true,
-        bubbles: true,
-        composed: true,
-      }),
-    );
+    if (press) cancelTouchPress(press.target, press.pointerId);
   }
 
   private fire() {

@@ -1,5 +1,6 @@
 import { nothing } from 'lit';
 import { Directive, directive, PartType, type ElementPart, type PartInfo } from 'lit/directive.js';
+import { cancelTouchPress } from './cancel_press';
 
 /**
  * M3 plain tooltips for icon buttons and menu buttons. The text is also the button's accessible
@@ -122,17 +123,7 @@ function attach(element: Element): void {
     // click: end it as the finger lifts.
     const press = pressTarget;
     pressTarget = undefined;
-    if (swallowClick && press) {
-      press.target.dispatchEvent(
-        new PointerEvent('pointercancel', {
-          pointerType: 'touch',
-          pointerId: press.pointerId,
-          isPrimary: true,
-          bubbles: true,
-          composed: true,
-        }),
-      );
-    }
+    if (swallowClick && press) cancelTouchPress(press.target, press.pointerId);
   });
   element.addEventListener('pointercancel', () => {
     cancelPress();
