@@ -1,9 +1,7 @@
 // The production build as the Android shell runs it: Capacitor's own bridge script in the page and a
 // stand-in native side answering its calls. A whole count through the native ports: the scan's
 // haptics, the export's file writes and share sheet, and the system back action on every screen.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
   announcePlugins,
@@ -16,20 +14,19 @@ import {
   type FakeAndroidBehaviour,
 } from '../test/support/fake_android';
 import { readWorkbook } from '../test/support/xlsx_readback';
-import { writeBarcodeVideo } from './fixtures/barcode_video.mjs';
-import { blockOutside, launchWithFakeCamera } from './support/app';
+import { blockOutside, launchWithBarcodeVideo, type VideoBrowser } from './support/app';
+import { summaryRows } from './support/detail_screen';
 
 const A = '6901234567892';
 const B = 'TB-128/ok';
 const NAME = '盘点 03-14 09:05';
 
-let dir: string;
+let camera: VideoBrowser | undefined;
 let browser: Browser;
 
 test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tallybox-android-'));
-  const video = await writeBarcodeVideo(
-    join(dir, 'android.y4m'),
+  camera = await launchWithBarcodeVideo(
+    'android',
     [
       { symbology: 'ean13', text: A, seconds: 0.8 },
       { symbology: 'code128', text: B, seconds: 0.8 },
@@ -37,12 +34,11 @@ test.beforeAll(async () => {
     ],
     { width: 480, height: 360, fps: 10, gapSeconds: 1, leadSeconds: 2, scale: 3 },
   );
-  browser = await launchWithFakeCamera(video.path);
+  browser = camera.browser;
 });
 
 test.afterAll(async () => {
-  await browser?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await camera?.close();
 });
 
 const read = (path: string) => readFileSync(path, 'utf8');
@@ -84,19 +80,6 @@ async function back(page: Page): Promise<void> {
 
 async function exits(page: Page): Promise<number> {
   return (await calls(page, 'App')).filter(([, method]) => method === 'exitApp').length;
-}
-
-async function rows(page: Page): Promise<string[]> {
-  return page
-    .locator('summary-row')
-    .evaluateAll((all) =>
-      all
-        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
-        .map(
-          (row) =>
-            `${row.shadowRoot!.querySelector('.barcode')!.textContent}×${row.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`,
-        ),
-    );
 }
 
 /** A page of the production build with the bridge script and the stand-in native side. */
@@ -146,7 +129,7 @@ test('the Android shell: haptics, export to the share sheet and the back button,
   await back(page);
   await expect(scan).toHaveCount(0);
   const detail = page.locator('batch-detail-page');
-  await expect.poll(() => rows(page)).toEqual([`${B}×1`, `${A}×1`]);
+  await expect.poll(() => summaryRows(page)).toEqual([`${B}×1`, `${A}×1`]);
 
   // Back with a dialog open closes only the dialog.
   await detail.getByRole('button', { name: '手工补录' }).click();

@@ -1,25 +1,21 @@
 // A whole count as a user does it, on the production build, with the camera fed by a barcode video.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { writeBarcodeVideo } from './fixtures/barcode_video.mjs';
-import { blockOutside, shoot, launchWithFakeCamera } from './support/app';
+import { blockOutside, shoot, launchWithBarcodeVideo, type VideoBrowser } from './support/app';
+import { summaryRows } from './support/detail_screen';
 
 const A = '6901234567892';
 const B = 'TB-128/ok';
 const C = 'tallybox:QR 二维码';
 
-let dir: string;
+let camera: VideoBrowser | undefined;
 let browser: Browser;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  dir = mkdtempSync(join(tmpdir(), 'tallybox-journey-'));
   // Each code stays in view for less than the 900 ms repeat window, so each showing records once
   // (the repeats while it stays in view are dropped); A comes back after the window, so it counts twice.
-  const video = await writeBarcodeVideo(
-    join(dir, 'journey.y4m'),
+  camera = await launchWithBarcodeVideo(
+    'journey',
     [
       { symbology: 'ean13', text: A, seconds: 0.8 },
       { symbology: 'blank', text: '', seconds: 0.4 },
@@ -30,12 +26,11 @@ test.beforeAll(async () => {
     ],
     { width: 480, height: 360, fps: 10, gapSeconds: 1, leadSeconds: 2, scale: 3 },
   );
-  browser = await launchWithFakeCamera(video.path);
+  browser = camera.browser;
 });
 
 test.afterAll(async () => {
-  await browser?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await camera?.close();
 });
 
 /** The cards' names and lines, top to bottom. */
@@ -47,20 +42,6 @@ async function cards(page: Page): Promise<string[]> {
         .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
         .map((card) =>
           [...card.shadowRoot!.querySelectorAll('.name, .done, .line')].map((e) => e.textContent.trim()).join(' | '),
-        ),
-    );
-}
-
-/** The summary rows as "barcode×quantity", top to bottom. */
-async function rows(page: Page): Promise<string[]> {
-  return page
-    .locator('summary-row')
-    .evaluateAll((all) =>
-      all
-        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
-        .map(
-          (row) =>
-            `${row.shadowRoot!.querySelector('.barcode')!.textContent}×${row.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`,
         ),
     );
 }
@@ -123,15 +104,15 @@ test('a whole count: create, scan, undo, finish, correct, type in, complete, reo
 
   const detail = page.locator('batch-detail-page');
   await expect(detail.getByRole('heading', { name: '盘点 A区' })).toBeVisible();
-  await expect.poll(() => rows(page)).toEqual([`${B}×1`, `${A}×2`]);
+  await expect.poll(() => summaryRows(page)).toEqual([`${B}×1`, `${A}×2`]);
   expect(await stats(page)).toEqual(['累计件数=3', '条码种类=2']);
   await shoot(page, '05-detail-after-scan');
 
   // Correct a count: one more B, one less A.
   await detail.locator('summary-row', { hasText: B }).getByRole('button', { name: '增加 1 件' }).click();
-  await expect.poll(() => rows(page)).toEqual([`${B}×2`, `${A}×2`]);
+  await expect.poll(() => summaryRows(page)).toEqual([`${B}×2`, `${A}×2`]);
   await detail.locator('summary-row', { hasText: A }).getByRole('button', { name: '减少 1 件' }).click();
-  await expect.poll(() => rows(page)).toEqual([`${B}×2`, `${A}×1`]);
+  await expect.poll(() => summaryRows(page)).toEqual([`${B}×2`, `${A}×1`]);
 
   // Type a code in.
   await detail.getByRole('button', { name: '手工补录' }).click();
@@ -142,7 +123,7 @@ test('a whole count: create, scan, undo, finish, correct, type in, complete, reo
   await code.press('Enter'); // does not end the dialog
   await shoot(page, '06-manual-entry-dialog');
   await dialog.getByRole('button', { name: '添加 1 件' }).click();
-  await expect.poll(() => rows(page)).toEqual(['HAND-42×1', `${B}×2`, `${A}×1`]);
+  await expect.poll(() => summaryRows(page)).toEqual(['HAND-42×1', `${B}×2`, `${A}×1`]);
   expect(await stats(page)).toEqual(['累计件数=4', '条码种类=3']);
 
   // Complete, then reopen.

@@ -2,24 +2,19 @@
 // production build: a GS1 code and a text code with line feeds through the camera, a list long
 // enough to scroll, an export in progress. The list and detail content keep a reading width,
 // centred; the scan screen stays full-bleed. Screenshots go to e2e/screenshots/layout-*.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { writeBarcodeVideo } from './fixtures/barcode_video.mjs';
-import { blockOutside, shoot, launchWithFakeCamera } from './support/app';
+import { blockOutside, shoot, launchWithBarcodeVideo, type VideoBrowser } from './support/app';
 
 const GS1 = '0104012345678901\u001d10AB-12\u001d21XYZ';
 const LINES = 'WIFI:S:仓库二号;\nT:WPA;\nP:secret;\n第四行\n第五行';
 
-let dir: string;
+let camera: VideoBrowser | undefined;
 let browser: Browser;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  dir = mkdtempSync(join(tmpdir(), 'tallybox-layout-'));
-  const video = await writeBarcodeVideo(
-    join(dir, 'layout.y4m'),
+  camera = await launchWithBarcodeVideo(
+    'layout',
     [
       { symbology: 'qrcode', text: GS1, seconds: 0.8 },
       { symbology: 'qrcode', text: LINES, seconds: 0.8 },
@@ -27,12 +22,11 @@ test.beforeAll(async () => {
     ],
     { width: 480, height: 360, fps: 10, gapSeconds: 1, leadSeconds: 2, scale: 4 },
   );
-  browser = await launchWithFakeCamera(video.path);
+  browser = camera.browser;
 });
 
 test.afterAll(async () => {
-  await browser?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await camera?.close();
 });
 
 async function box(locator: Locator) {

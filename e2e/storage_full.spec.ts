@@ -1,48 +1,32 @@
 // The origin's storage full (its quota pinned through CDP): every kind of write fails, says so,
 // loses nothing, and works again once there is room, without a restart.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { writeBarcodeVideo } from './fixtures/barcode_video.mjs';
-import { blockOutside, launchWithFakeCamera } from './support/app';
+import { blockOutside, launchWithBarcodeVideo, type VideoBrowser } from './support/app';
+import { summaryRows } from './support/detail_screen';
 
 const A = '6901234567892';
 const FULL = '保存失败：存储空间不足';
 
-let dir: string;
+let camera: VideoBrowser | undefined;
 let browser: Browser;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  dir = mkdtempSync(join(tmpdir(), 'tallybox-full-'));
   // The code comes back every few seconds, for as long as the scan screen is open.
-  const video = await writeBarcodeVideo(
-    join(dir, 'full.y4m'),
+  camera = await launchWithBarcodeVideo(
+    'full',
     [
       { symbology: 'ean13', text: A, seconds: 0.8 },
       { symbology: 'blank', text: '', seconds: 2 },
     ],
     { width: 480, height: 360, fps: 10, gapSeconds: 0, leadSeconds: 1, scale: 3 },
   );
-  browser = await launchWithFakeCamera(video.path);
+  browser = camera.browser;
 });
 
 test.afterAll(async () => {
-  await browser?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await camera?.close();
 });
-
-async function rows(page: Page): Promise<string[]> {
-  return page
-    .locator('summary-row')
-    .evaluateAll((all) =>
-      all.map(
-        (row) =>
-          `${row.shadowRoot!.querySelector('.barcode')!.textContent}×${row.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`,
-      ),
-    );
-}
 
 /** Waits for the snack bar with the text, then for it to go (they queue). */
 async function toldOnce(page: Page, text: string): Promise<void> {
@@ -79,7 +63,7 @@ test('with the quota full every write says so and loses nothing; with room again
   await expect(scan.locator('.total')).toHaveText('1 件', { timeout: 20_000 });
   await scan.getByRole('button', { name: '完成' }).click();
   const detail = page.locator('batch-detail-page');
-  await expect.poll(() => rows(page)).toEqual([`${A}×1`]);
+  await expect.poll(() => summaryRows(page)).toEqual([`${A}×1`]);
 
   await pinQuota(cdp, page, true);
   const row = detail.locator('summary-row');
@@ -95,7 +79,7 @@ test('with the quota full every write says so and loses nothing; with room again
   await detail.getByRole('menuitem', { name: '标记为已完成' }).click();
   await toldOnce(page, FULL);
   await expect(detail.getByRole('button', { name: '继续扫码' })).toBeEnabled();
-  expect(await rows(page)).toEqual([`${A}×1`]);
+  expect(await summaryRows(page)).toEqual([`${A}×1`]);
 
   // The scan screen: the status line says the code was not recorded, in the error colour.
   await detail.getByRole('button', { name: '继续扫码' }).click();
@@ -104,7 +88,7 @@ test('with the quota full every write says so and loses nothing; with room again
   await expect(status).toHaveClass(/error/);
   await expect(scan.locator('.total')).toHaveText('1 件');
   await scan.getByRole('button', { name: '完成' }).click();
-  await expect.poll(() => rows(page)).toEqual([`${A}×1`]);
+  await expect.poll(() => summaryRows(page)).toEqual([`${A}×1`]);
 
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: '新建批次' }).click();
@@ -122,10 +106,10 @@ test('with the quota full every write says so and loses nothing; with room again
   await pinQuota(cdp, page, false);
   await card.locator('button.hit').click();
   await detail.locator('summary-row').getByRole('button', { name: '增加 1 件' }).click();
-  await expect.poll(() => rows(page)).toEqual([`${A}×2`]);
+  await expect.poll(() => summaryRows(page)).toEqual([`${A}×2`]);
   await page.reload();
   await page.locator('batch-card', { hasText: '满' }).locator('button.hit').click();
-  await expect.poll(() => rows(page)).toEqual([`${A}×2`]);
+  await expect.poll(() => summaryRows(page)).toEqual([`${A}×2`]);
 
   expect(errors).toEqual([]);
   expect(outside).toEqual([]);

@@ -2,7 +2,7 @@
 // production build: the scanner types each code within a few milliseconds and ends it with Enter.
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { blockOutside, launchWithFakeCamera } from './support/app';
-import { detailTotal, storedBarcodes } from './support/detail_screen';
+import { detailTotal, storedBarcodes, summaryRows } from './support/detail_screen';
 import { GS, sendScan } from './support/scanner_keys.mjs';
 
 const EAN = '6901234567892';
@@ -36,20 +36,6 @@ async function scan(code: string, suffix: 'Enter' | 'Tab' = 'Enter', hold?: { at
 async function typeSlowly(page: Page, code: string): Promise<void> {
   await sendScan(cdp, code, { suffix: null, gapMs: () => 120 });
   await page.waitForTimeout(300);
-}
-
-/** The summary rows as "barcode×quantity", top to bottom. */
-async function rows(page: Page): Promise<string[]> {
-  return page
-    .locator('summary-row')
-    .evaluateAll((all) =>
-      all
-        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
-        .map(
-          (row) =>
-            `${row.shadowRoot!.querySelector('.barcode')!.textContent}×${row.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`,
-        ),
-    );
 }
 
 test('counting with a keyboard-wedge scanner on the scan screen and the detail screen', async () => {
@@ -96,16 +82,16 @@ test('counting with a keyboard-wedge scanner on the scan screen and the detail s
   await scanPage.getByRole('button', { name: '完成' }).click();
 
   const detail = page.locator('batch-detail-page');
-  await expect.poll(() => rows(page)).toEqual([`${EAN}×3`, `${QR}×1`, `${GS1_DRAWN}×1`]);
+  await expect.poll(() => summaryRows(page)).toEqual([`${EAN}×3`, `${QR}×1`, `${GS1_DRAWN}×1`]);
   // The read keeps the group separators as U+001D.
   expect(await storedBarcodes(page)).toContain(GS1);
 
   // Detail screen of an open batch: a read adds one piece, with a short note.
   await scan('TB-0001');
   await expect(detail.getByText('已记录 · TB-0001')).toBeVisible();
-  await expect.poll(() => rows(page)).toEqual(['TB-0001×1', `${EAN}×3`, `${QR}×1`, `${GS1_DRAWN}×1`]);
+  await expect.poll(() => summaryRows(page)).toEqual(['TB-0001×1', `${EAN}×3`, `${QR}×1`, `${GS1_DRAWN}×1`]);
   await scan(EAN);
-  await expect.poll(() => rows(page)).toEqual([`${EAN}×4`, 'TB-0001×1', `${QR}×1`, `${GS1_DRAWN}×1`]);
+  await expect.poll(() => summaryRows(page)).toEqual([`${EAN}×4`, 'TB-0001×1', `${QR}×1`, `${GS1_DRAWN}×1`]);
   expect(await detailTotal(page)).toBe('7');
   await typeSlowly(page, 'TB-0001');
   expect(await detailTotal(page)).toBe('7');
@@ -121,7 +107,7 @@ test('counting with a keyboard-wedge scanner on the scan screen and the detail s
   await page.waitForTimeout(300);
   expect(await detailTotal(page)).toBe('7');
   await dialog.getByRole('button', { name: '添加 1 件' }).click();
-  await expect.poll(() => rows(page)).toEqual(['HAND-7×1', `${EAN}×4`, 'TB-0001×1', `${QR}×1`, `${GS1_DRAWN}×1`]);
+  await expect.poll(() => summaryRows(page)).toEqual(['HAND-7×1', `${EAN}×4`, 'TB-0001×1', `${QR}×1`, `${GS1_DRAWN}×1`]);
   expect(await detailTotal(page)).toBe('8');
 
   // A completed batch takes no reads.

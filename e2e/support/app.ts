@@ -1,7 +1,10 @@
 // Helpers for journeys through the app as a user meets it.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { writeBarcodeVideo, type VideoOptions, type VideoSegment } from '../fixtures/barcode_video.mjs';
 
 export const SCREENSHOTS = 'e2e/screenshots';
 
@@ -17,6 +20,36 @@ export function launchWithFakeCamera(videoPath?: string): Promise<Browser> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+}
+
+/** A fake-camera Chromium and the barcode video it shows; `close` ends the one and removes the other. */
+export interface VideoBrowser {
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Writes the barcode video into a temporary folder and starts Chromium with it as its camera. */
+export async function launchWithBarcodeVideo(
+  name: string,
+  segments: readonly VideoSegment[],
+  options?: VideoOptions,
+): Promise<VideoBrowser> {
+  const dir = mkdtempSync(join(tmpdir(), `tallybox-${name}-`));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  try {
+    const video = await writeBarcodeVideo(join(dir, `${name}.y4m`), segments, options);
+    const browser = await launchWithFakeCamera(video.path);
+    return {
+      browser,
+      close: async () => {
+        await browser.close();
+        remove();
+      },
+    };
+  } catch (error) {
+    remove();
+    throw error;
+  }
 }
 
 /** Routes every request; those leaving localhost are aborted and collected (the test asserts none). */

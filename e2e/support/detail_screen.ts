@@ -14,3 +14,17 @@ export function detailTotal(page: Page): Promise<string> {
     .locator('batch-detail-page stat-card[label="累计件数"]')
     .evaluate((c) => (c as HTMLElement & { value: string }).value);
 }
+
+/** The summary rows as "barcode×quantity", top to bottom, as drawn. */
+export function summaryRows(page: Page): Promise<string[]> {
+  return page
+    .locator('summary-row')
+    .evaluateAll((all) =>
+      all
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+        .map(
+          (row) =>
+            `${row.shadowRoot!.querySelector('.barcode')!.textContent}×${row.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`,
+        ),
+    );
+}
