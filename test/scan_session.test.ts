@@ -259,26 +259,30 @@ describe('recording', () => {
     expect(page._busy).toBe(false);
   });
 
-  test('a hardware scanner read skips the repeat window and nothing else', async () => {
+  test('a hardware scanner read skips the repeat window and waits its turn instead of being dropped', async () => {
     const batch = await batchWith(['A']);
     const page = await open(batch);
-    const wedge = { repeatWindow: false };
-    await page._onDetect(detect(' A '), wedge);
+    await page._onScannerRead(detect(' A '));
     feedback.now = T0 + 10;
-    await page._onDetect(detect('A'), wedge);
+    await page._onScannerRead(detect('A'));
     expect(shown(page)).toEqual({ total: '3 件', status: '已记录 · 此条码 3 件  ·  A', undoDisabled: false });
     expect([feedback.count('haptic'), feedback.count('click')]).toEqual([2, 2]);
     // Its recording starts the window for the camera as any recording does.
     feedback.now = T0 + 500;
     await page._onDetect(detect('A'));
-    // The busy guard still drops a read that arrives while a recording is pending.
+    // While a camera recording is pending, the busy guard drops the next camera detection, but
+    // scanner reads wait for it and are recorded after it, in the order they came.
     const gate = holdAddScan();
-    const pending = page._onDetect(detect('B'), wedge);
+    const pending = page._onDetect(detect('B'));
     await gate.entered;
-    await page._onDetect(detect('C'), wedge);
+    const reads = [page._onScannerRead(detect('C')), page._onScannerRead(detect('D')), page._onScannerRead(detect('C'))];
+    await page._onDetect(detect('X'));
+    expect(page._busy).toBe(true);
     gate.open();
-    await pending;
-    expect(await stored(batch)).toEqual(['A', 'A', 'A', 'B']);
+    await Promise.all([pending, ...reads]);
+    expect(await stored(batch)).toEqual(['A', 'A', 'A', 'B', 'C', 'D', 'C']);
+    expect(shown(page)).toEqual({ total: '7 件', status: '已记录 · 此条码 2 件  ·  C', undoDisabled: false });
+    expect(page._busy).toBe(false);
   });
 
   test('a new screen starts with an empty window map', async () => {

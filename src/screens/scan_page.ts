@@ -280,13 +280,10 @@ export class ScanPage extends LitElement {
   readonly _onDetect = (detection: Detection, options?: DetectOptions): Promise<void> =>
     this._state._onDetect(detection, options);
 
-  /** A hardware scanner's read takes the camera's path, without the repeat window. */
+  /** A hardware scanner's read takes the camera's path, without the repeat window, in its turn. */
   private readonly _onWedgeRead = (text: string) => {
     // The scanner does not say which symbology it read.
-    void this._onDetect(
-      { barcodes: [{ format: 'None', rawValue: text }], grabbedAt: performance.now() },
-      { repeatWindow: false },
-    );
+    void this._state._onScannerRead({ barcodes: [{ format: 'None', rawValue: text }], grabbedAt: performance.now() });
   };
 
   /** Takes back the most recent recorded scan. */

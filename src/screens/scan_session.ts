@@ -48,6 +48,10 @@ export class ScanSession {
   _error = false;
   /** The barcode whose recording failed, named on the status line instead of the last recorded one. */
   private _failedBarcode: string | undefined = undefined;
+  /** Hardware scanner reads not yet handled, in the order they came. */
+  private _reads: Promise<void> = Promise.resolve();
+  /** Called once the recording in progress has ended. */
+  private _idleWaiters: (() => void)[] = [];
 
   constructor(
     private readonly _db: DatabaseService,
@@ -95,7 +99,22 @@ export class ScanSession {
       this._host.requestUpdate();
     } finally {
       this._busy = false;
+      for (const resume of this._idleWaiters.splice(0)) resume();
     }
+  }
+
+  /**
+   * A hardware scanner's read: the detection path without the repeat window. Unlike a camera frame
+   * it is never dropped: its scanner has already beeped, and no next frame would bring it back, so a
+   * read that meets a recording in progress waits for it, and reads are recorded in the order they came.
+   */
+  _onScannerRead(detection: Detection): Promise<void> {
+    const read = this._reads.then(async () => {
+      while (this._busy) await new Promise<void>((resume) => this._idleWaiters.push(resume));
+      await this._onDetect(detection, { repeatWindow: false });
+    });
+    this._reads = read.catch(() => undefined);
+    return read;
   }
 
   /** Takes back the most recent recorded scan. */
