@@ -81,14 +81,14 @@ test('the status line stays one line, cut with an ellipsis, whatever the barcode
   page.remove();
 });
 
-test('a hardware scanner read takes the detection path on the top screen, the same code counting again', async () => {
+test('a hardware scanner read takes the detection path on the top screen, the same code counting again, in its turn', async () => {
   const base = mountFirstScreen(document.createElement('div'));
   const id = await db.createBatch('仓库 A', '');
   const page = Object.assign(document.createElement('scan-page'), { batch: await db.getBatch(id) });
   void pushScreen(page);
   await page.updateComplete;
   wedgeBurst('6901234567892');
-  await until(() => shown(page).total === '1 件');
+  // The second read comes while the first is still being written: it waits its turn.
   wedgeBurst(' 6901234567892 ', 'Tab');
   await until(() => shown(page).total === '2 件');
   expect(shown(page)).toEqual({ total: '2 件', status: '已记录 · 此条码 2 件  ·  6901234567892', undoDisabled: false });
