@@ -203,8 +203,8 @@ async function flood(prefix) {
   const seconds = (performance.now() - start) / 1000;
   await Promise.all(pending);
   await sleep(500);
-  // Why a read went missing: it came while the write before it was still pending (the scan
-  // screen's busy guard drops it), and how long the slowest read took to its new total.
+  // How many reads came while the write before them was still pending (the scan screen has them
+  // wait their turn), and how long the slowest of the others took to its new total.
   const { busy, slowest } = await page.evaluate((from) => {
     const { enters, busyAtEnter, updated, handled } = window.wedgeBench;
     let slowest = 0;
@@ -334,7 +334,7 @@ for (const [label, f, c] of [
   const n = [...f.sent.values()].reduce((a, b) => a + b, 0);
   console.log(
     `  ${label.padEnd(16)} sent ${n} in ${f.seconds.toFixed(1)} s: lost ${c.lost}, doubled ${c.doubled}; ` +
-      `${f.busy} came during the write before, the slowest took ${f.slowest.toFixed(1)} ms to its total`,
+      `${f.busy} came during the write before and waited, the slowest other took ${f.slowest.toFixed(1)} ms to its total`,
   );
 }
 if (errors.length) console.log('page errors:', errors);
