@@ -19,7 +19,7 @@ import { icon } from '../ui/icons';
 import { tooltip } from '../ui/tooltip';
 import { SYMBOLOGIES, ScannerController, type Detection, type ScannerSettings } from '../platform/scanner/scanner_controller';
 import '../platform/scanner/scanner_preview';
-import { ScanSession, type DetectOptions } from './scan_session';
+import { ScanSession } from './scan_session';
 
 /** The scanner's settings for this screen, and no others. */
 export const SCANNER_SETTINGS: ScannerSettings = Object.freeze({
@@ -277,8 +277,7 @@ export class ScanPage extends LitElement {
   }
 
   /** Turns one detection into at most one recorded scan; the scanner does not wait for it. */
-  readonly _onDetect = (detection: Detection, options?: DetectOptions): Promise<void> =>
-    this._state._onDetect(detection, options);
+  readonly _onDetect = (detection: Detection): Promise<void> => this._state._onDetect(detection);
 
   /** A hardware scanner's read takes the camera's path, without the repeat window, in its turn. */
   private readonly _onWedgeRead = (text: string) => {
