@@ -2,7 +2,7 @@
 // syncs the current build offline, and the plugin lists, manifest, resources and web assets are read.
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -278,4 +278,56 @@ test("the shell's own code: the bars plugin under the name the page calls, the t
   expect(running?.attributes.parent).toBe('Tallybox.Screens.Bars');
   const bars = styles('values-v29').find((s) => s.attributes.name === 'Tallybox.Screens.Bars');
   expect(bars && item(bars, 'android:forceDarkAllowed')).toBe('false');
+});
+
+const STUBS = 'test/support/android_stubs';
+const CAPACITOR_SOURCES = 'node_modules/@capacitor/android/capacitor/src/main/java';
+
+/** A declaration line with its package qualifiers, body and spacing dropped: `public WebView getWebView()`. */
+function declaration(line: string): string {
+  return line
+    .trim()
+    .replace(/\b(?:[a-z]\w*\.)+(?=[A-Z])/g, '')
+    .replace(/\s*(\{\}?|;|= \w+;)$/, '')
+    .replace(/\s+/g, ' ');
+}
+
+test("the shell's Java compiles against the Android, AndroidX and Capacitor declarations it uses", () => {
+  // The stubs stand in for Capacitor as it is: each of their declarations is one of Capacitor's own.
+  for (const name of files(join(STUBS, 'com/getcapacitor'))) {
+    const stub = readFileSync(join(STUBS, 'com/getcapacitor', name), 'utf8');
+    const real = readFileSync(join(CAPACITOR_SOURCES, 'com/getcapacitor', name), 'utf8')
+      .split('\n')
+      .map(declaration);
+    for (const line of stub.split('\n').filter((l) => /^\s*(public|protected|String \w+\(\))/.test(l))) {
+      expect(real, `${name}: ${line.trim()}`).toContain(declaration(line));
+    }
+  }
+
+  const javac = spawnSync('javac', ['-version'], { encoding: 'utf8' });
+  test.skip(javac.error !== undefined, 'javac is not on this machine: the Java sources go unchecked');
+  const out = mkdtempSync(join(tmpdir(), 'tallybox-javac-'));
+  try {
+    // R from the app's resources, so that a resource the code names must exist.
+    const colors = findAll(xml(join(RES, 'values/colors.xml')), 'color').map((e) => e.attributes.name);
+    const r = join(out, 'R.java');
+    writeFileSync(
+      r,
+      `package app.tallybox;\npublic final class R {\n  public static final class color {\n${colors
+        .map((name, i) => `    public static final int ${name} = ${0x7f050000 + i};`)
+        .join('\n')}\n  }\n}\n`,
+    );
+    const app = join(APP, 'java');
+    const sources = [
+      ...files(STUBS)
+        .filter((f) => f.endsWith('.java'))
+        .map((f) => join(STUBS, f)),
+      ...files(app).map((f) => join(app, f)),
+      r,
+    ];
+    const compile = spawnSync('javac', ['-Xlint:all', '-Werror', '-d', join(out, 'classes'), ...sources], { encoding: 'utf8' });
+    expect(compile.status, `${compile.stdout}\n${compile.stderr}`).toBe(0);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 });
