@@ -90,13 +90,16 @@ async function barStyles(page: Page): Promise<unknown[]> {
 }
 
 /** A page of the production build with the bridge script and the stand-in native side. */
-async function openShell(): Promise<{ page: Page; errors: string[]; outside: string[]; close(): Promise<void> }> {
+async function openShell(
+  leftOver: Record<string, number> = {},
+): Promise<{ page: Page; errors: string[]; outside: string[]; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'zh-CN', serviceWorkers: 'allow' });
   const outside = await blockOutside(context);
   // In the order the Android bridge injects them, before any of the page's scripts.
   await context.addInitScript(installFakeAndroid, {
     cacheDirectory: CACHE_DIRECTORY,
     serverUrl: test.info().project.use.baseURL ?? '',
+    leftOver,
   });
   await context.addInitScript({ path: NATIVE_BRIDGE });
   await context.addInitScript(announcePlugins, headers);
@@ -109,8 +112,13 @@ async function openShell(): Promise<{ page: Page; errors: string[]; outside: str
 }
 
 test('the Android shell: haptics, export to the share sheet and the back button, through the bridge', async () => {
-  const shell = await openShell();
+  const DAY = 24 * 60 * 60 * 1000;
+  const shell = await openShell({ '盘点 12-01_20261201_0900.xlsx': 3 * DAY, '盘点 03-14_20261220_0800.xlsx': DAY / 2 });
   const { page, errors, outside } = shell;
+  // At start, the workbooks of earlier days leave the cache directory; today's stays.
+  const cached = () =>
+    page.evaluate(() => Object.keys((window as unknown as { fakeAndroid: FakeAndroid }).fakeAndroid.files).sort());
+  await expect.poll(cached).toEqual(['盘点 03-14_20261220_0800.xlsx']);
   expect(await calls(page, 'App')).toEqual([['App', 'addListener', { eventName: 'backButton' }]]);
   // The shell's files are in the app already: no offline cache of its own.
   await page.waitForLoadState('load');
@@ -154,7 +162,7 @@ test('the Android shell: haptics, export to the share sheet and the back button,
   await exportButton.click();
   await expect.poll(async () => (await calls(page, 'Share')).length).toBe(1);
   const files = await calls(page, 'Filesystem');
-  const writes = files.filter(([, method]) => !['getUri', 'readdir'].includes(method));
+  const writes = files.filter(([, method]) => ['writeFile', 'appendFile'].includes(method));
   expect(writes).toEqual([
     [
       'Filesystem',

@@ -92,12 +92,21 @@ export const CACHE_DIRECTORY = '/data/user/0/app.tallybox/cache';
  * Installs the stand-in. Runs in the page before the bridge script and before any of the page's own
  * scripts; self-contained, since Playwright sends it to the page as source.
  */
-export function installFakeAndroid(setup: { cacheDirectory: string; serverUrl: string }): void {
+export function installFakeAndroid(setup: {
+  cacheDirectory: string;
+  serverUrl: string;
+  /** Files already in the cache directory when the app starts: name → their age in ms. */
+  leftOver?: Record<string, number>;
+}): void {
   const w = window as unknown as Record<string, unknown> & { Capacitor: { fromNative(result: unknown): void } };
   const calls: NativeCall[] = [];
   const files: Record<string, string> = {};
   const modified: Record<string, number> = {};
   const directories = ['WebView'];
+  for (const [name, age] of Object.entries(setup.leftOver ?? {})) {
+    files[name] = 'PK\x03\x04';
+    modified[name] = Date.now() - age;
+  }
   const openSheets: NativeCall[] = [];
   const behaviour: FakeAndroidBehaviour = { share: 'shared', writesBeforeFailure: null, listingFails: false };
   const listeners: { callbackId: string; pluginId: string; eventName: string }[] = [];
