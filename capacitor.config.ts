@@ -6,10 +6,22 @@ const config: CapacitorConfig = {
   appName: 'Tallybox',
   webDir: 'dist',
   backgroundColor: '#F6F8F7',
+  server: {
+    // Shown instead of the app by a web view older than `minWebViewVersion` (a page of the build).
+    errorPath: 'webview-update.html',
+  },
   android: {
-    // Android 15 draws apps under the system bars and the WebView does not report those insets to CSS
-    // reliably, so the WebView is laid out between the bars on every version.
-    adjustMarginsForEdgeToEdge: 'force',
+    // The oldest Android System WebView that runs the app: the newest feature it cannot do without,
+    // looked up per feature in MDN's browser-compat-data (webview_android), is the origin-private file
+    // system with sync access handles that the SQLite worker's opfs-sahpool pool needs (StorageManager
+    // .getDirectory, FileSystemFileHandle.createSyncAccessHandle: 109; the pool also needs their
+    // synchronous close(), Chromium 108). The rest is older: VideoFrame (WebCodecs) 94, and the two
+    // wasm builds, checked with wabt's wasm-validate --disable-<feature>, need bulk memory and
+    // non-trapping float-to-int (75), sign extension (69) and i64 to BigInt at the JS boundary (85)
+    // for sqlite3.wasm, and only MVP wasm for zxing_reader.wasm; `inert` 102, CSS @layer 99.
+    minWebViewVersion: 109,
+    // The main activity lays the web view out itself, between the bars and above the keyboard.
+    adjustMarginsForEdgeToEdge: 'disable',
   },
 };
 

@@ -14,7 +14,7 @@ import {
   type FakeAndroidBehaviour,
 } from '../test/support/fake_android';
 import { readWorkbook } from '../test/support/xlsx_readback';
-import { blockOutside, launchWithBarcodeVideo, type VideoBrowser } from './support/app';
+import { blockOutside, launchWithBarcodeVideo, settle, type VideoBrowser } from './support/app';
 import { summaryRows } from './support/detail_screen';
 
 const A = '6901234567892';
@@ -78,18 +78,28 @@ async function back(page: Page): Promise<void> {
   expect(listeners, 'backButton listeners').toBe(1);
 }
 
-async function exits(page: Page): Promise<number> {
-  return (await calls(page, 'App')).filter(([, method]) => method === 'exitApp').length;
+/** How often the app moved itself to the background; it never finishes its activity. */
+async function minimized(page: Page): Promise<number> {
+  const app = await calls(page, 'App');
+  expect(app.filter(([, method]) => method === 'exitApp')).toEqual([]);
+  return app.filter(([, method]) => method === 'minimizeApp').length;
+}
+
+async function barStyles(page: Page): Promise<unknown[]> {
+  return (await calls(page, 'TallyboxSystemBars')).map(([, , options]) => options.style);
 }
 
 /** A page of the production build with the bridge script and the stand-in native side. */
-async function openShell(): Promise<{ page: Page; errors: string[]; outside: string[]; close(): Promise<void> }> {
+async function openShell(
+  leftOver: Record<string, number> = {},
+): Promise<{ page: Page; errors: string[]; outside: string[]; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'zh-CN', serviceWorkers: 'allow' });
   const outside = await blockOutside(context);
   // In the order the Android bridge injects them, before any of the page's scripts.
   await context.addInitScript(installFakeAndroid, {
     cacheDirectory: CACHE_DIRECTORY,
     serverUrl: test.info().project.use.baseURL ?? '',
+    leftOver,
   });
   await context.addInitScript({ path: NATIVE_BRIDGE });
   await context.addInitScript(announcePlugins, headers);
@@ -102,16 +112,21 @@ async function openShell(): Promise<{ page: Page; errors: string[]; outside: str
 }
 
 test('the Android shell: haptics, export to the share sheet and the back button, through the bridge', async () => {
-  const shell = await openShell();
+  const DAY = 24 * 60 * 60 * 1000;
+  const shell = await openShell({ '盘点 12-01_20261201_0900.xlsx': 3 * DAY, '盘点 03-14_20261220_0800.xlsx': DAY / 2 });
   const { page, errors, outside } = shell;
+  // At start, the workbooks of earlier days leave the cache directory; today's stays.
+  const cached = () =>
+    page.evaluate(() => Object.keys((window as unknown as { fakeAndroid: FakeAndroid }).fakeAndroid.files).sort());
+  await expect.poll(cached).toEqual(['盘点 03-14_20261220_0800.xlsx']);
   expect(await calls(page, 'App')).toEqual([['App', 'addListener', { eventName: 'backButton' }]]);
   // The shell's files are in the app already: no offline cache of its own.
   await page.waitForLoadState('load');
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
 
-  // Back on the list leaves the app.
+  // Back on the list moves the app to the background, as Android 12+ does at a launcher's root.
   await back(page);
-  await expect.poll(() => exits(page)).toBe(1);
+  await expect.poll(() => minimized(page)).toBe(1);
 
   // A new batch: the scan screen opens and each code gives one medium haptic tick.
   await page.getByRole('button', { name: '新建第一个批次' }).click();
@@ -120,6 +135,8 @@ test('the Android shell: haptics, export to the share sheet and the back button,
   await dialog.getByRole('button', { name: '创建并扫码' }).click();
   const scan = page.locator('scan-page');
   await expect(scan.locator('.total')).toHaveText('2 件', { timeout: 20_000 });
+  // The camera's screen has dark bars.
+  expect(await barStyles(page)).toEqual(['dark']);
   expect(await calls(page, 'Haptics')).toEqual([
     ['Haptics', 'impact', { style: 'MEDIUM' }],
     ['Haptics', 'impact', { style: 'MEDIUM' }],
@@ -128,6 +145,7 @@ test('the Android shell: haptics, export to the share sheet and the back button,
   // Back on the scan screen closes it; the detail screen reads the batch again.
   await back(page);
   await expect(scan).toHaveCount(0);
+  await expect.poll(() => barStyles(page)).toEqual(['dark', 'light']);
   const detail = page.locator('batch-detail-page');
   await expect.poll(() => summaryRows(page)).toEqual([`${B}×1`, `${A}×1`]);
 
@@ -144,7 +162,7 @@ test('the Android shell: haptics, export to the share sheet and the back button,
   await exportButton.click();
   await expect.poll(async () => (await calls(page, 'Share')).length).toBe(1);
   const files = await calls(page, 'Filesystem');
-  const writes = files.filter(([, method]) => method !== 'getUri');
+  const writes = files.filter(([, method]) => ['writeFile', 'appendFile'].includes(method));
   expect(writes).toEqual([
     [
       'Filesystem',
@@ -209,7 +227,7 @@ test('the Android shell: haptics, export to the share sheet and the back button,
   await expect(detail).toHaveCount(0);
   await expect(page.locator('batch-card', { hasText: NAME })).toBeVisible();
   await back(page);
-  await expect.poll(() => exits(page)).toBe(2);
+  await expect.poll(() => minimized(page)).toBe(2);
 
   expect(errors).toEqual([]);
   expect(outside).toEqual([]);
@@ -243,12 +261,108 @@ test('back closes an open menu before anything else, on the detail screen and on
   await expect(card.getByRole('menuitem', { name: '删除批次' })).toBeVisible();
   await back(page);
   await expect(card.getByRole('menuitem', { name: '删除批次' })).toBeHidden();
-  expect(await exits(page)).toBe(0);
+  expect(await minimized(page)).toBe(0);
   await back(page);
-  await expect.poll(() => exits(page)).toBe(1);
+  await expect.poll(() => minimized(page)).toBe(1);
   await expect(card).toBeVisible();
 
   expect(errors).toEqual([]);
   expect(outside).toEqual([]);
+  await shell.close();
+});
+
+/** A barcode of the longest kind a cell takes: CJK text from a fixed seed, which deflate cannot shrink much. */
+function longBarcode(seed: number): string {
+  let state = seed * 2654435761;
+  let text = '';
+  for (let i = 0; i < 32_767; i++) {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    text += String.fromCharCode(0x4e00 + ((state >>> 8) % 0x5200));
+  }
+  return text;
+}
+
+test('a workbook of several chunks goes through the real bridge and is shared from the cache root', async () => {
+  test.slow();
+  const shell = await openShell();
+  const { page, errors, outside } = shell;
+  await page.getByRole('button', { name: '新建第一个批次' }).click();
+  await page.locator('md-dialog[open]').getByRole('textbox', { name: '批次名称' }).fill(NAME);
+  await page.locator('md-dialog[open]').getByRole('button', { name: '创建并扫码' }).click();
+  await expect(page.locator('scan-page')).toBeVisible();
+  await page.getByRole('button', { name: '结束扫码' }).click();
+  const detail = page.locator('batch-detail-page');
+
+  const codes = Array.from({ length: 15 }, (_, i) => longBarcode(i + 1));
+  for (const code of codes) {
+    await detail.getByRole('button', { name: '手工补录' }).click();
+    const entry = page.locator('md-dialog[open]');
+    await entry.getByRole('textbox', { name: '条码内容' }).fill(code);
+    await entry.getByRole('button', { name: '添加 1 件' }).click();
+    await expect(page.locator('md-dialog[open]')).toHaveCount(0);
+  }
+
+  await detail.getByRole('button', { name: '导出 Excel' }).click();
+  await expect.poll(async () => (await calls(page, 'Share')).length, { timeout: 30_000 }).toBe(1);
+  await expect(page.locator('.tallybox-snack-bar')).toHaveCount(0);
+
+  // One writeFile, then appends of at most 768 KiB each (1 MiB of base64 per bridge message).
+  const writes = (await calls(page, 'Filesystem')).filter(([, method]) => ['writeFile', 'appendFile'].includes(method));
+  const fileName = String(writes[0][2].path);
+  expect(writes.every(([, , options]) => options.path === fileName)).toBe(true);
+  const workbook = await page.evaluate(
+    (name) => (window as unknown as { fakeAndroid: FakeAndroid }).fakeAndroid.files[name],
+    fileName,
+  );
+  const chunk = 768 * 1024;
+  expect(workbook.length).toBeGreaterThan(chunk);
+  const chunks = Math.ceil(workbook.length / chunk);
+  expect(writes.map(([, method]) => method)).toEqual(['writeFile', ...Array<string>(chunks - 1).fill('appendFile')]);
+  for (const [, , options] of writes) expect(options.data).toBeLessThanOrEqual((chunk * 4) / 3);
+
+  // The stand-in checked that the shared file is under the FileProvider's root and exists there.
+  const [sheet] = readWorkbook(Uint8Array.from(workbook, (c) => c.charCodeAt(0))).sheets;
+  const exported = sheet.rows.slice(1).map((r) => r[2]);
+  expect(exported.slice(-codes.length)).toEqual(codes);
+
+  expect(errors).toEqual([]);
+  expect(outside).toEqual([]);
+  await shell.close();
+});
+
+test('with the keyboard up the web view is shorter, and the dialogs stay whole and centred above it', async () => {
+  const shell = await openShell();
+  const { page } = shell;
+  // The shell takes the keyboard (about 340 px at 412×892) off the web view's height, as Android 14 does.
+  const keyboardUp = { width: 412, height: 892 - 340 };
+
+  const centredAndWhole = async (button: string) => {
+    await settle(page);
+    const dialog = page.locator('md-dialog[open]');
+    const surface = await dialog.locator('dialog').boundingBox();
+    const confirm = await dialog.getByRole('button', { name: button }).boundingBox();
+    expect(surface && confirm).toBeTruthy();
+    if (!surface || !confirm) return;
+    expect(surface.y).toBeGreaterThanOrEqual(0);
+    expect(confirm.y + confirm.height).toBeLessThanOrEqual(keyboardUp.height);
+    expect(Math.abs(surface.y - (keyboardUp.height - surface.y - surface.height))).toBeLessThanOrEqual(2);
+  };
+
+  await page.getByRole('button', { name: '新建第一个批次' }).click();
+  await expect(page.locator('md-dialog[open]').getByRole('textbox', { name: '批次名称' })).toBeFocused();
+  await page.setViewportSize(keyboardUp);
+  await expect.poll(() => page.evaluate(() => innerHeight)).toBe(keyboardUp.height);
+  await centredAndWhole('创建并扫码');
+  await page.setViewportSize({ width: 412, height: 892 });
+  await page.locator('md-dialog[open]').getByRole('button', { name: '创建并扫码' }).click();
+  await expect(page.locator('scan-page')).toBeVisible();
+  await page.getByRole('button', { name: '结束扫码' }).click();
+
+  await page.locator('batch-detail-page').getByRole('button', { name: '手工补录' }).click();
+  await expect(page.locator('md-dialog[open]').getByRole('textbox', { name: '条码内容' })).toBeFocused();
+  await page.setViewportSize(keyboardUp);
+  await expect.poll(() => page.evaluate(() => innerHeight)).toBe(keyboardUp.height);
+  await page.locator('md-dialog[open]').getByRole('textbox', { name: '条码内容' }).fill('6901234567892');
+  await centredAndWhole('添加 1 件');
   await shell.close();
 });

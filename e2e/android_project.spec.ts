@@ -2,7 +2,7 @@
 // syncs the current build offline, and the plugin lists, manifest, resources and web assets are read.
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -42,16 +42,31 @@ function pngSize(path: string): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
+/** The files `cap sync` writes that stay in git, so that a clone opens in Android Studio as it is. */
+const TRACKED_SYNC_OUTPUT = ['capacitor.settings.gradle', 'app/capacitor.build.gradle', 'capacitor-cordova-android-plugins'];
+
 let home: string;
 let sync: SpawnSyncReturns<string>;
+/** Why the sync ran with the network on, when it had to. */
+let networkOn: string | undefined;
+
+/** Whether this machine lets us start a process in a network namespace of its own (no network). */
+function canCutNetwork(): string | undefined {
+  const probe = spawnSync('unshare', ['-n', 'true'], { encoding: 'utf8' });
+  if (probe.error) return `unshare is not available: ${probe.error.message}`;
+  if (probe.status !== 0) return `unshare -n is not allowed here: ${probe.stderr.trim()}`;
+  return undefined;
+}
 
 test.beforeAll(() => {
   // A home of its own: the CLI must keep its settings out of it, and it has no SDK to find there.
   home = mkdtempSync(join(tmpdir(), 'tallybox-cap-home-'));
-  sync = spawnSync('node', ['scripts/cap.mjs', 'sync', 'android'], {
-    encoding: 'utf8',
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config') },
-  });
+  const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config') };
+  const cap = ['node', 'scripts/cap.mjs', 'sync', 'android'];
+  networkOn = canCutNetwork();
+  // In a network namespace of its own the CLI has no network at all, not just none it happens to use.
+  const [command, ...args] = networkOn === undefined ? ['unshare', '-n', ...cap] : cap;
+  sync = spawnSync(command, args, { encoding: 'utf8', env });
 });
 
 test.afterAll(() => {
@@ -59,6 +74,10 @@ test.afterAll(() => {
 });
 
 test('cap sync runs offline, writes nothing into the home and registers the four plugins', () => {
+  if (networkOn !== undefined) {
+    // Still run, with the network on: the journeys' own checks then stand for offline.
+    test.info().annotations.push({ type: 'network on', description: networkOn });
+  }
   expect(sync.status, `${sync.stdout}\n${sync.stderr}`).toBe(0);
   expect(readdirSync(home, { recursive: true })).toEqual([]);
 
@@ -79,15 +98,45 @@ test('cap sync runs offline, writes nothing into the home and registers the four
   }
   expect(settings).toContain("new File('../node_modules/@capacitor/android/capacitor')");
 
+  // What the sync writes for Gradle is in git as it writes it: a clone opens before any sync.
+  const git = (...args: string[]) => {
+    const run = spawnSync('git', [...args, '--', ...TRACKED_SYNC_OUTPUT], { cwd: ANDROID, encoding: 'utf8' });
+    expect(run.status, run.stderr).toBe(0);
+    return run.stdout.split('\n').filter(Boolean);
+  };
+  expect(git('diff', '--name-only'), 'tracked files that the sync changed').toEqual([]);
+  expect(git('ls-files', '--others', '--exclude-standard'), 'files the sync wrote that are not tracked').toEqual([]);
+  expect(git('ls-files')).toEqual(
+    expect.arrayContaining([
+      'capacitor.settings.gradle',
+      'app/capacitor.build.gradle',
+      'capacitor-cordova-android-plugins/cordova.variables.gradle',
+    ]),
+  );
+
   const config = JSON.parse(readFileSync(join(APP, 'assets/capacitor.config.json'), 'utf8')) as Record<string, unknown>;
   expect(config).toMatchObject({
     appId: 'app.tallybox',
     appName: 'Tallybox',
     webDir: 'dist',
-    android: { adjustMarginsForEdgeToEdge: 'force' },
+    // The main activity lays the web view out itself (bars, cutout and keyboard).
+    android: { adjustMarginsForEdgeToEdge: 'disable', minWebViewVersion: 109 },
   });
-  // The app loads its bundled files, never an address.
-  expect(config.server).toBeUndefined();
+  // The app loads its bundled files, never an address; a web view too old for them gets a page of its own.
+  expect(config.server).toEqual({ errorPath: 'webview-update.html' });
+});
+
+test('a web view too old for the app shows the bundled update page, which needs nothing the old one lacks', () => {
+  const page = readFileSync(join(APP, 'assets/public/webview-update.html'), 'utf8');
+  const root = parseXml(page.replace(/^<!doctype html>/i, '').replace(/<meta [^>]*>/g, ''));
+  expect(findAll(root, 'title')[0].text).toBe('需要更新 Android System WebView');
+  expect(findAll(root, 'h1')[0].text).toBe('需要更新 Android System WebView');
+  const how = findAll(root, 'p')[0].text.replace(/\s+/g, ' ');
+  expect(how).toContain('Play 商店');
+  expect(how).toContain('手机厂商');
+  // No script (an old web view may not run it) and nothing fetched: everything is in the page.
+  expect(findAll(root, 'script')).toEqual([]);
+  expect(page).not.toMatch(/\b(src|href)=|url\(|@import/);
 });
 
 test('the web assets are the current production build', () => {
@@ -120,6 +169,8 @@ test('the manifest asks for the camera, not the network, and shares through a ca
     'android:name': '.MainActivity',
     'android:screenOrientation': 'portrait',
     'android:exported': 'true',
+    // Below Android 15 the system itself makes room for the keyboard, by resizing rather than panning.
+    'android:windowSoftInputMode': 'adjustResize',
   });
 
   const [provider] = findAll(manifest, 'provider');
@@ -206,4 +257,77 @@ test('the launcher icons have their density sizes and the web app lists its PNG 
   // The offline cache holds them too.
   const worker = readFileSync('dist/sw.js', 'utf8');
   for (const icon of pngs) expect(worker).toContain(`"${icon.src}"`);
+});
+
+test("the shell's own code: the bars plugin under the name the page calls, the theme that keeps force dark off", () => {
+  const java = join(APP, 'java/app/tallybox');
+  const plugin = readFileSync(join(java, 'SystemBarsPlugin.java'), 'utf8');
+  const name = /@CapacitorPlugin\(name = "(\w+)"\)/.exec(plugin)?.[1];
+  expect(readFileSync('src/platform/native/system_bars.ts', 'utf8')).toContain(`registerPlugin<SystemBarsPlugin>('${name}')`);
+  // Capacitor builds the bridge, with its plugins, inside BridgeActivity.onCreate.
+  const activity = readFileSync(join(java, 'MainActivity.java'), 'utf8');
+  expect(activity.indexOf('registerPlugin(SystemBarsPlugin.class)')).toBeGreaterThan(-1);
+  expect(activity.indexOf('registerPlugin(SystemBarsPlugin.class)')).toBeLessThan(activity.indexOf('super.onCreate('));
+
+  // The running theme (the launch theme's postSplashScreenTheme) forbids force dark where it exists.
+  const styles = (folder: string) => findAll(xml(join(RES, folder, 'styles.xml')), 'style');
+  const item = (style: XmlElement, attribute: string) => style.children.find((e) => e.attributes.name === attribute)?.text.trim();
+  const launch = styles('values').find((s) => s.attributes.name === 'AppTheme.NoActionBarLaunch');
+  expect(launch && item(launch, 'postSplashScreenTheme')).toBe('@style/AppTheme.NoActionBar');
+  const running = styles('values').find((s) => s.attributes.name === 'AppTheme.NoActionBar');
+  expect(running?.attributes.parent).toBe('Tallybox.Screens.Bars');
+  const bars = styles('values-v29').find((s) => s.attributes.name === 'Tallybox.Screens.Bars');
+  expect(bars && item(bars, 'android:forceDarkAllowed')).toBe('false');
+});
+
+const STUBS = 'test/support/android_stubs';
+const CAPACITOR_SOURCES = 'node_modules/@capacitor/android/capacitor/src/main/java';
+
+/** A declaration line with its package qualifiers, body and spacing dropped: `public WebView getWebView()`. */
+function declaration(line: string): string {
+  return line
+    .trim()
+    .replace(/\b(?:[a-z]\w*\.)+(?=[A-Z])/g, '')
+    .replace(/\s*(\{\}?|;|= \w+;)$/, '')
+    .replace(/\s+/g, ' ');
+}
+
+test("the shell's Java compiles against the Android, AndroidX and Capacitor declarations it uses", () => {
+  // The stubs stand in for Capacitor as it is: each of their declarations is one of Capacitor's own.
+  for (const name of files(join(STUBS, 'com/getcapacitor'))) {
+    const stub = readFileSync(join(STUBS, 'com/getcapacitor', name), 'utf8');
+    const real = readFileSync(join(CAPACITOR_SOURCES, 'com/getcapacitor', name), 'utf8')
+      .split('\n')
+      .map(declaration);
+    for (const line of stub.split('\n').filter((l) => /^\s*(public|protected|String \w+\(\))/.test(l))) {
+      expect(real, `${name}: ${line.trim()}`).toContain(declaration(line));
+    }
+  }
+
+  const javac = spawnSync('javac', ['-version'], { encoding: 'utf8' });
+  test.skip(javac.error !== undefined, 'javac is not on this machine: the Java sources go unchecked');
+  const out = mkdtempSync(join(tmpdir(), 'tallybox-javac-'));
+  try {
+    // R from the app's resources, so that a resource the code names must exist.
+    const colors = findAll(xml(join(RES, 'values/colors.xml')), 'color').map((e) => e.attributes.name);
+    const r = join(out, 'R.java');
+    writeFileSync(
+      r,
+      `package app.tallybox;\npublic final class R {\n  public static final class color {\n${colors
+        .map((name, i) => `    public static final int ${name} = ${0x7f050000 + i};`)
+        .join('\n')}\n  }\n}\n`,
+    );
+    const app = join(APP, 'java');
+    const sources = [
+      ...files(STUBS)
+        .filter((f) => f.endsWith('.java'))
+        .map((f) => join(STUBS, f)),
+      ...files(app).map((f) => join(app, f)),
+      r,
+    ];
+    const compile = spawnSync('javac', ['-Xlint:all', '-Werror', '-d', join(out, 'classes'), ...sources], { encoding: 'utf8' });
+    expect(compile.status, `${compile.stdout}\n${compile.stderr}`).toBe(0);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 });

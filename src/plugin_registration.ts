@@ -29,6 +29,7 @@ export function registrationsFor(set: Ports): Registration[] {
     portRegistration('click', set),
     portRegistration('camera', set),
     portRegistration('wakeLock', set),
+    portRegistration('systemBars', set),
     portRegistration('clock', set),
   ];
 }

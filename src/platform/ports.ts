@@ -129,6 +129,15 @@ export interface WakeLockPort {
   hold(): WakeLockHold;
 }
 
+/** How the system's status and navigation bars look: the screens' background, or dark for the camera. */
+export type SystemBarsStyle = 'light' | 'dark';
+
+/** The colours of the system bars. */
+export interface SystemBarsPort {
+  /** `dark`: dark bars with light icons; `light`: the screens' background with dark icons. Never fails. */
+  setStyle(style: SystemBarsStyle): Promise<void>;
+}
+
 /** The current local date-time, where screens read it. */
 export interface ClockPort {
   now(): Date;
@@ -143,6 +152,7 @@ export interface Ports {
   click: ClickPort;
   camera: CameraPort;
   wakeLock: WakeLockPort;
+  systemBars: SystemBarsPort;
   clock: ClockPort;
 }
 

@@ -255,6 +255,8 @@ export class ScanPage extends LitElement {
     if (!this._session) this._initState();
     this._controller.addEventListener('change', this._onScannerChange);
     this._wakeLock ??= port('wakeLock').hold();
+    // The camera fills the screen: the bars go dark with it, and back when the screen closes.
+    void port('systemBars').setStyle('dark');
   }
 
   override disconnectedCallback(): void {
@@ -262,6 +264,7 @@ export class ScanPage extends LitElement {
     this._controller.removeEventListener('change', this._onScannerChange);
     this._wakeLock?.release();
     this._wakeLock = undefined;
+    void port('systemBars').setStyle('light');
     this.dispose();
   }
 

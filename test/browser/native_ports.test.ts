@@ -5,7 +5,8 @@ import appPlugin from '../../node_modules/@capacitor/app/android/src/main/java/c
 import filesystemPlugin from '../../node_modules/@capacitor/filesystem/android/src/main/kotlin/com/capacitorjs/plugins/filesystem/FilesystemPlugin.kt?raw';
 import hapticsPlugin from '../../node_modules/@capacitor/haptics/android/src/main/java/com/capacitorjs/plugins/haptics/HapticsPlugin.java?raw';
 import sharePlugin from '../../node_modules/@capacitor/share/android/src/main/java/com/capacitorjs/plugins/share/SharePlugin.java?raw';
-import { beforeEach, expect, test } from 'vitest';
+import systemBarsPlugin from '../../android/app/src/main/java/app/tallybox/SystemBarsPlugin.java?raw';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { announcePlugins, CACHE_DIRECTORY, installFakeAndroid, pluginHeaders, type FakeAndroid } from '../support/fake_android';
 
 // The WebView runs the bridge before any of the page's scripts; the plugins are imported after it.
@@ -14,12 +15,21 @@ const script = document.createElement('script');
 script.textContent = bridgeScript;
 document.head.append(script);
 announcePlugins(
-  pluginHeaders(basePlugin, { App: appPlugin, Filesystem: filesystemPlugin, Haptics: hapticsPlugin, Share: sharePlugin }),
+  pluginHeaders(basePlugin, {
+    App: appPlugin,
+    Filesystem: filesystemPlugin,
+    Haptics: hapticsPlugin,
+    Share: sharePlugin,
+    TallyboxSystemBars: systemBarsPlugin,
+  }),
 );
 
 const { CHUNK_BYTES, nativeFiles } = await import('../../src/platform/native/files');
 const { nativeShare } = await import('../../src/platform/native/share');
 const { nativeHaptics } = await import('../../src/platform/native/haptics');
+const { nativeSystemBars } = await import('../../src/platform/native/system_bars');
+const { STALE_AFTER_MS } = await import('../../src/platform/native/temporary_files');
+const { installPorts } = await import('../../src/platform/ports');
 const { XLSX_MIME_TYPE } = await import('../../src/screens/batch_export');
 
 const fake = (window as unknown as { fakeAndroid: FakeAndroid }).fakeAndroid;
@@ -49,14 +59,17 @@ beforeEach(() => {
   fake.calls.length = 0;
   fake.behaviour.share = 'shared';
   fake.behaviour.writesBeforeFailure = null;
+  fake.behaviour.listingFails = false;
   for (const name of Object.keys(fake.files)) delete fake.files[name];
+  for (const name of Object.keys(fake.modified)) delete fake.modified[name];
 });
 
 test('the bridge takes the app for Android and the plugins for native ones', async () => {
   const { Capacitor } = await import('@capacitor/core');
   expect(Capacitor.isNativePlatform()).toBe(true);
   expect(Capacitor.getPlatform()).toBe('android');
-  for (const name of ['App', 'Filesystem', 'Haptics', 'Share']) expect(Capacitor.isPluginAvailable(name), name).toBe(true);
+  for (const name of ['App', 'Filesystem', 'Haptics', 'Share', 'TallyboxSystemBars'])
+    expect(Capacitor.isPluginAvailable(name), name).toBe(true);
 });
 
 test('the temporary directory is the cache directory, as a plain path', async () => {
@@ -117,6 +130,7 @@ test.each([
   async (outcome, result) => {
     fake.behaviour.share = outcome;
     const path = `${CACHE_DIRECTORY}/批次 03-14 09:05_20261220_0930.xlsx`;
+    fake.files['批次 03-14 09:05_20261220_0930.xlsx'] = 'PK';
     const request = { files: [{ path, mimeType: XLSX_MIME_TYPE }], subject: '批次扫码记录', text: '批次：共 12 件，3 种条码。' };
     expect(await nativeShare.share(request)).toBe(result);
     expect(fake.calls.map((c) => [c.pluginId, c.methodName, c.options])).toEqual([
@@ -135,6 +149,7 @@ test.each([
 
 test("any other refusal of the share sheet is a failure with the plugin's description", async () => {
   fake.behaviour.share = 'fail';
+  fake.files['x.xlsx'] = 'PK';
   const request = { files: [{ path: `${CACHE_DIRECTORY}/x.xlsx`, mimeType: XLSX_MIME_TYPE }], subject: 's', text: 't' };
   await expect(nativeShare.share(request)).rejects.toThrow("Can't share while sharing is in progress");
 });
@@ -142,4 +157,80 @@ test("any other refusal of the share sheet is a failure with the plugin's descri
 test('the haptic tick is a medium impact', async () => {
   await nativeHaptics.mediumImpact();
   expect(fake.calls.map((c) => [c.pluginId, c.methodName, c.options])).toEqual([['Haptics', 'impact', { style: 'MEDIUM' }]]);
+});
+
+test("the system bars go dark and back through the app's own plugin", async () => {
+  await nativeSystemBars.setStyle('dark');
+  await nativeSystemBars.setStyle('light');
+  expect(fake.calls.map((c) => [c.pluginId, c.methodName, c.options])).toEqual([
+    ['TallyboxSystemBars', 'setStyle', { style: 'dark' }],
+    ['TallyboxSystemBars', 'setStyle', { style: 'light' }],
+  ]);
+});
+
+describe('the cleanup of the cache directory', () => {
+  const NOW = new Date('2026-12-20T09:30:00Z').getTime();
+  const HOUR = 60 * 60 * 1000;
+
+  beforeEach(() => installPorts({ clock: { now: () => new Date(NOW) } }));
+
+  function file(name: string, ageMs: number, content = 'PK\x03\x04'): void {
+    fake.files[name] = content;
+    fake.modified[name] = NOW - ageMs;
+  }
+
+  test('removes workbooks older than a day and empty ones, and nothing else', async () => {
+    file('old_20261218_0930.xlsx', STALE_AFTER_MS + 1);
+    file('OLD_CASE.XLSX', 3 * STALE_AFTER_MS);
+    file('fresh_20261220_0900.xlsx', HOUR);
+    file('a day_20261219_0930.xlsx', STALE_AFTER_MS);
+    file('killed_20261220_0929.xlsx', HOUR, '');
+    file('other library.tmp', 10 * STALE_AFTER_MS);
+    await nativeFiles.removeStaleFiles?.();
+    expect(Object.keys(fake.files).sort()).toEqual(['a day_20261219_0930.xlsx', 'fresh_20261220_0900.xlsx', 'other library.tmp']);
+    // The web view's own cache directory is listed but never touched.
+    expect(fake.calls.filter((c) => c.methodName === 'deleteFile').map((c) => c.options.path)).toEqual([
+      'old_20261218_0930.xlsx',
+      'OLD_CASE.XLSX',
+      'killed_20261220_0929.xlsx',
+    ]);
+  });
+
+  test('keeps a workbook while the share sheet has it, and takes it once the sheet has closed', async () => {
+    file('shared_20261218_0930.xlsx', 2 * STALE_AFTER_MS);
+    fake.behaviour.share = 'open';
+    const request = {
+      files: [{ path: `${CACHE_DIRECTORY}/shared_20261218_0930.xlsx`, mimeType: XLSX_MIME_TYPE }],
+      subject: 's',
+      text: 't',
+    };
+    const sharing = nativeShare.share(request);
+    await expect.poll(() => fake.calls.filter((c) => c.pluginId === 'Share').length).toBe(1);
+    await nativeFiles.removeStaleFiles?.();
+    expect(Object.keys(fake.files)).toEqual(['shared_20261218_0930.xlsx']);
+    expect(fake.closeShareSheet()).toBe(1);
+    expect(await sharing).toBe('shared');
+    await nativeFiles.removeStaleFiles?.();
+    expect(Object.keys(fake.files)).toEqual([]);
+  });
+
+  test('never takes a workbook while it is being written, even when the clock says it is old', async () => {
+    installPorts({ clock: { now: () => new Date(Date.now() + 2 * STALE_AFTER_MS) } });
+    const path = `${CACHE_DIRECTORY}/big_20261220_0930.xlsx`;
+    const big = bytes(3 * CHUNK_BYTES, 5);
+    const writing = nativeFiles.writeFile(path, big);
+    await expect.poll(() => 'big_20261220_0930.xlsx' in fake.files).toBe(true);
+    await nativeFiles.removeStaleFiles?.();
+    await writing;
+    expect(fake.files['big_20261220_0930.xlsx'] === binary(big)).toBe(true);
+    expect(fake.calls.filter((c) => c.methodName === 'deleteFile')).toEqual([]);
+    expect(fake.calls.filter((c) => c.methodName === 'readdir')).toHaveLength(1);
+  });
+
+  test('never fails, even when the directory cannot be listed', async () => {
+    fake.behaviour.listingFails = true;
+    file('old_20261218_0930.xlsx', 2 * STALE_AFTER_MS);
+    await expect(nativeFiles.removeStaleFiles?.()).resolves.toBeUndefined();
+    expect(Object.keys(fake.files)).toEqual(['old_20261218_0930.xlsx']);
+  });
 });

@@ -23,6 +23,7 @@ export const PLUGIN_SOURCES = {
       'node_modules/@capacitor/filesystem/android/src/main/kotlin/com/capacitorjs/plugins/filesystem/FilesystemPlugin.kt',
     Haptics: 'node_modules/@capacitor/haptics/android/src/main/java/com/capacitorjs/plugins/haptics/HapticsPlugin.java',
     Share: 'node_modules/@capacitor/share/android/src/main/java/com/capacitorjs/plugins/share/SharePlugin.java',
+    TallyboxSystemBars: 'android/app/src/main/java/app/tallybox/SystemBarsPlugin.java',
   },
 } as const;
 
@@ -57,10 +58,15 @@ export interface NativeCall {
 
 /** How the stand-in answers the calls that can go either way. */
 export interface FakeAndroidBehaviour {
-  /** How the share sheet ends: a target chosen, closed without a choice, or failing. */
-  share: 'shared' | 'cancel' | 'fail';
+  /**
+   * How the share sheet ends: a target chosen, closed without a choice, or failing; 'open' keeps it
+   * open until {@link FakeAndroid.closeShareSheet}.
+   */
+  share: 'shared' | 'cancel' | 'fail' | 'open';
   /** How many more Filesystem writes (writeFile or appendFile) succeed before one fails; null: all do. */
   writesBeforeFailure: number | null;
+  /** Whether listing the cache directory fails. */
+  listingFails: boolean;
 }
 
 /** What the stand-in exposes on `window.fakeAndroid`. */
@@ -69,6 +75,12 @@ export interface FakeAndroid {
   behaviour: FakeAndroidBehaviour;
   /** The cache directory's files: path inside it → bytes as a binary string. */
   files: Record<string, string>;
+  /** When each file was last written (ms since the epoch), as the file system reports it. */
+  modified: Record<string, number>;
+  /** Directories at the top of the cache directory that are not the app's (the web view's caches). */
+  directories: string[];
+  /** Closes the share sheets kept open, as though a target was chosen; returns how many there were. */
+  closeShareSheet(): number;
   /** Delivers a plugin event to every listener the page registered for it. */
   fire(pluginId: string, eventName: string, data?: Record<string, unknown>): number;
 }
@@ -80,11 +92,23 @@ export const CACHE_DIRECTORY = '/data/user/0/app.tallybox/cache';
  * Installs the stand-in. Runs in the page before the bridge script and before any of the page's own
  * scripts; self-contained, since Playwright sends it to the page as source.
  */
-export function installFakeAndroid(setup: { cacheDirectory: string; serverUrl: string }): void {
+export function installFakeAndroid(setup: {
+  cacheDirectory: string;
+  serverUrl: string;
+  /** Files already in the cache directory when the app starts: name → their age in ms. */
+  leftOver?: Record<string, number>;
+}): void {
   const w = window as unknown as Record<string, unknown> & { Capacitor: { fromNative(result: unknown): void } };
   const calls: NativeCall[] = [];
   const files: Record<string, string> = {};
-  const behaviour: FakeAndroidBehaviour = { share: 'shared', writesBeforeFailure: null };
+  const modified: Record<string, number> = {};
+  const directories = ['WebView'];
+  for (const [name, age] of Object.entries(setup.leftOver ?? {})) {
+    files[name] = 'PK\x03\x04';
+    modified[name] = Date.now() - age;
+  }
+  const openSheets: NativeCall[] = [];
+  const behaviour: FakeAndroidBehaviour = { share: 'shared', writesBeforeFailure: null, listingFails: false };
   const listeners: { callbackId: string; pluginId: string; eventName: string }[] = [];
 
   const answer = (call: NativeCall, outcome: { data?: unknown; error?: { message: string; code?: string } }) => {
@@ -117,7 +141,6 @@ export function installFakeAndroid(setup: { cacheDirectory: string; serverUrl: s
         if (index >= 0) listeners.splice(index, 1);
         return;
       }
-      case 'App.exitApp':
       case 'Haptics.impact':
         return answer(call, {});
       case 'Filesystem.getUri':
@@ -133,19 +156,52 @@ export function installFakeAndroid(setup: { cacheDirectory: string; serverUrl: s
         if (methodName === 'appendFile' && !(path in files)) return answer(call, { error: { message: 'File does not exist' } });
         const bytes = atob(String(options.data));
         files[path] = methodName === 'appendFile' ? files[path] + bytes : bytes;
+        modified[path] = Date.now();
         return answer(call, methodName === 'writeFile' ? { data: { uri: uriOf(path) } } : {});
       }
       case 'Filesystem.deleteFile':
         if (!(path in files)) return answer(call, { error: { message: 'File does not exist' } });
         delete files[path];
+        delete modified[path];
         return answer(call, {});
+      case 'Filesystem.readdir': {
+        if (!inCache || path !== '') return answer(call, { error: { message: 'stand-in: only the cache directory itself' } });
+        if (behaviour.listingFails) return answer(call, { error: { message: 'Permission denied', code: 'OS-PLUG-FILE-0003' } });
+        const entries = [
+          ...directories.map((name) => ({ name, type: 'directory', size: 4096, mtime: 0, uri: uriOf(name) })),
+          ...Object.keys(files).map((name) => ({
+            name,
+            type: 'file',
+            size: files[name].length,
+            mtime: modified[name],
+            uri: uriOf(name),
+          })),
+        ];
+        return answer(call, { data: { files: entries } });
+      }
       case 'Filesystem.readFile':
         if (!(path in files)) return answer(call, { error: { message: 'File does not exist' } });
         return answer(call, { data: { data: btoa(files[path]) } });
-      case 'Share.share':
+      case 'Share.share': {
+        // As the plugin does, each file goes through the FileProvider, whose only root is the cache
+        // directory (res/xml/file_paths.xml); the target app then opens the file itself.
+        for (const uri of Array.isArray(options.files) ? (options.files as string[]) : []) {
+          const filePath = decodeURIComponent(new URL(uri).pathname);
+          if (!filePath.startsWith(`${setup.cacheDirectory}/`)) {
+            return answer(call, { error: { message: `Failed to find configured root that contains ${filePath}` } });
+          }
+          if (!(filePath.slice(setup.cacheDirectory.length + 1) in files)) {
+            return answer(call, { error: { message: `stand-in: the shared file does not exist: ${filePath}` } });
+          }
+        }
+        if (behaviour.share === 'open') return void openSheets.push(call);
         if (behaviour.share === 'cancel') return answer(call, { error: { message: 'Share canceled' } });
         if (behaviour.share === 'fail') return answer(call, { error: { message: "Can't share while sharing is in progress" } });
         return answer(call, { data: { activityType: 'com.example.mail' } });
+      }
+      case 'App.minimizeApp':
+      case 'TallyboxSystemBars.setStyle':
+        return answer(call, {});
       default:
         return answer(call, { error: { message: `stand-in: ${pluginId}.${methodName} is not expected`, code: 'UNIMPLEMENTED' } });
     }
@@ -155,6 +211,13 @@ export function installFakeAndroid(setup: { cacheDirectory: string; serverUrl: s
     calls,
     behaviour,
     files,
+    modified,
+    directories,
+    closeShareSheet() {
+      const sheets = openSheets.splice(0);
+      for (const call of sheets) answer(call, { data: { activityType: 'com.example.mail' } });
+      return sheets.length;
+    },
     fire(pluginId, eventName, data = {}) {
       const targets = listeners.filter((l) => l.pluginId === pluginId && l.eventName === eventName);
       for (const l of targets) {

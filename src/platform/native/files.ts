@@ -2,6 +2,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { TemporaryDirectoryError, type FilesPort } from '../ports';
 import { pathOfFileUri } from './file_uri';
+import { removeStaleFiles, whileHeld } from './temporary_files';
 
 /**
  * Bytes per bridge call. Every call carries its chunk as base64 in one JSON message, so a workbook
@@ -50,27 +51,32 @@ export const nativeFiles: FilesPort = {
 
   async writeFile(path, bytes) {
     const name = await cachePath(path);
-    // The first call replaces any file of that name; the rest append, one after the other.
-    await Filesystem.writeFile({
-      directory: Directory.Cache,
-      path: name,
-      data: toBase64(bytes.subarray(0, CHUNK_BYTES)),
-      recursive: true,
-    });
-    try {
-      for (let start = CHUNK_BYTES; start < bytes.length; start += CHUNK_BYTES) {
-        await Filesystem.appendFile({
-          directory: Directory.Cache,
-          path: name,
-          data: toBase64(bytes.subarray(start, start + CHUNK_BYTES)),
-        });
+    // Held until the last chunk is in, so that no cleanup takes a file being written.
+    await whileHeld(name, async () => {
+      // The first call replaces any file of that name; the rest append, one after the other.
+      await Filesystem.writeFile({
+        directory: Directory.Cache,
+        path: name,
+        data: toBase64(bytes.subarray(0, CHUNK_BYTES)),
+        recursive: true,
+      });
+      try {
+        for (let start = CHUNK_BYTES; start < bytes.length; start += CHUNK_BYTES) {
+          await Filesystem.appendFile({
+            directory: Directory.Cache,
+            path: name,
+            data: toBase64(bytes.subarray(start, start + CHUNK_BYTES)),
+          });
+        }
+      } catch (error) {
+        // A cut-off workbook must not stay behind under the real name.
+        await Filesystem.deleteFile({ directory: Directory.Cache, path: name }).catch(() => undefined);
+        throw error;
       }
-    } catch (error) {
-      // A cut-off workbook must not stay behind under the real name.
-      await Filesystem.deleteFile({ directory: Directory.Cache, path: name }).catch(() => undefined);
-      throw error;
-    }
+    });
   },
+
+  removeStaleFiles,
 
   async readFile(path) {
     const { data } = await Filesystem.readFile({ directory: Directory.Cache, path: await cachePath(path) });

@@ -1,4 +1,4 @@
-// The ports of the Android shell: native files, share sheet and haptics; the web view's own camera,
+// The ports of the Android shell: native files, share sheet, haptics and system bars; the web view's own camera,
 // Web Audio click, Screen Wake Lock (Android System WebView has it since version 84), clock and
 // SQLite worker.
 import type { Ports } from '../ports';
@@ -6,10 +6,12 @@ import { webPorts } from '../web/ports';
 import { nativeFiles } from './files';
 import { nativeHaptics } from './haptics';
 import { nativeShare } from './share';
+import { nativeSystemBars } from './system_bars';
 
 export const nativePorts: Ports = {
   ...webPorts,
   files: nativeFiles,
   share: nativeShare,
   haptics: nativeHaptics,
+  systemBars: nativeSystemBars,
 };

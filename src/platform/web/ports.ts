@@ -7,6 +7,7 @@ import { webDatabase } from './database';
 import { webFiles } from './files';
 import { webHaptics } from './haptics';
 import { webShare } from './share';
+import { webSystemBars } from './system_bars';
 import { webWakeLock } from './wake_lock';
 
 export const webPorts: Ports = {
@@ -17,5 +18,6 @@ export const webPorts: Ports = {
   click: webClick,
   camera: webCamera,
   wakeLock: webWakeLock,
+  systemBars: webSystemBars,
   clock: systemClock,
 };

@@ -1,0 +1,7 @@
+package androidx.core.content;
+
+public class ContextCompat {
+    public static int getColor(android.content.Context context, int id) {
+        return 0;
+    }
+}

@@ -1,0 +1,7 @@
+package com.getcapacitor;
+
+public class Plugin {
+    public androidx.appcompat.app.AppCompatActivity getActivity() {
+        return null;
+    }
+}
