@@ -12,10 +12,13 @@ const FRAMES = Number(process.env.SCANNER_BENCH_FRAMES ?? 30);
 const ROUNDS = Number(process.env.SCANNER_BENCH_ROUNDS ?? 3);
 
 // Candidate reader tunings; "chosen" is the app's (DECODER_TUNING), the others are measured beside it.
+// "zxing defaults" is zxing-cpp's own default switches (the try-harder path on every frame) with
+// the app's formats and inversion setting: what the schedule is measured against.
 const TUNINGS = {
   chosen: {},
   'zxing defaults': {
     tryHarder: true,
+    harderEvery: 0,
     tryRotate: true,
     tryDownscale: true,
     downscaleFactor: 3,
@@ -23,7 +26,9 @@ const TUNINGS = {
     binarizer: 'LocalAverage',
     shrink: 1,
   },
-  'no tryHarder': { tryHarder: false },
+  'quick pass only': { tryHarder: false, harderEvery: 0 },
+  'harder every 2nd': { tryHarder: false, harderEvery: 2 },
+  'harder every 4th': { tryHarder: false, harderEvery: 4 },
   'no tryRotate': { tryRotate: false },
   'no tryDownscale': { tryDownscale: false },
   'no rotate/downscale': { tryRotate: false, tryDownscale: false },
@@ -85,17 +90,30 @@ try {
   const summary = {};
   for (const r of rows) {
     const key = `${r.tuning} ${r.size}`;
-    summary[key] ??= { tuning: r.tuning, size: r.size, frames: 0, seconds: 0, minFps: Infinity, misses: [] };
+    summary[key] ??= {
+      tuning: r.tuning,
+      size: r.size,
+      frames: 0,
+      seconds: 0,
+      decodeMs: 0,
+      blankMs: 0,
+      minFps: Infinity,
+      misses: [],
+    };
     const s = summary[key];
     s.frames += FRAMES;
     s.seconds += FRAMES / r.fps;
+    s.decodeMs += FRAMES * r.decodeMeanMs;
+    if (r.scene === 'no barcode') s.blankMs = r.decodeMeanMs;
     s.minFps = Math.min(s.minFps, r.fps);
     if (r.scene !== 'no barcode' && r.readRatio < 1) s.misses.push(`${r.scene} ${(r.readRatio * 100).toFixed(0)}%`);
   }
-  console.log('\ntuning               size      mean fps  worst scene fps  symbols not read on every frame');
+  console.log(
+    '\ntuning               size      mean fps  worst scene fps  decode ms mean / no barcode  symbols not read on every frame',
+  );
   for (const s of Object.values(summary)) {
     console.log(
-      `${s.tuning.padEnd(20)} ${s.size.padEnd(9)} ${(s.frames / s.seconds).toFixed(1).padStart(8)} ${s.minFps.toFixed(1).padStart(16)}  ${s.misses.join(', ') || '-'}`,
+      `${s.tuning.padEnd(20)} ${s.size.padEnd(9)} ${(s.frames / s.seconds).toFixed(1).padStart(8)} ${s.minFps.toFixed(1).padStart(16)}  ${(s.decodeMs / s.frames).toFixed(2).padStart(14)} / ${s.blankMs.toFixed(2).padStart(10)}  ${s.misses.join(', ') || '-'}`,
     );
   }
 
@@ -124,6 +142,18 @@ try {
   if (chosen) {
     // Budget on the worst scene: frames without a barcode are the common case.
     console.log(`BUDGET scanner_decoded_fps_1280x720 ${chosen.minFps.toFixed(1)} 20 ${chosen.minFps >= 20 ? 'ok' : 'over'}`);
+  }
+  const defaults = summary['zxing defaults 1280x720'];
+  if (chosen && defaults) {
+    // Mean decode time per frame over every scene, the same frames for both; and every symbology
+    // read on every frame of its scene at both sizes.
+    const ratio = chosen.decodeMs / chosen.frames / (defaults.decodeMs / defaults.frames);
+    const blank = chosen.blankMs / defaults.blankMs;
+    const allRead = summary['chosen 1280x720'].misses.length + (summary['chosen 640x480']?.misses.length ?? 0) === 0;
+    console.log(
+      `  chosen vs zxing defaults at 1280x720: ${ratio.toFixed(2)} over the scenes, ${blank.toFixed(2)} on frames without a barcode`,
+    );
+    console.log(`BUDGET scanner_decode_ms_vs_zxing_defaults ${ratio.toFixed(2)} 0.6 ${ratio <= 0.6 && allRead ? 'ok' : 'over'}`);
   }
   const hd = latencies[0];
   const f95 = stat(hd.frameToDetect, 95);

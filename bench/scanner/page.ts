@@ -59,6 +59,7 @@ export interface ThroughputRow {
   scene: string;
   fps: number;
   decodeMedianMs: number;
+  decodeMeanMs: number;
   readRatio: number;
   text: string;
 }
@@ -98,6 +99,7 @@ async function throughput(tunings: Record<string, Partial<DecoderOptions>>, size
           scene: scene.name,
           fps: frames / seconds,
           decodeMedianMs: percentile(times, 50),
+          decodeMeanMs: times.reduce((a, b) => a + b, 0) / times.length,
           readRatio: read / frames,
           text,
         });

@@ -1,10 +1,9 @@
 // The barcode decoder: zxing-wasm's reader build in a dedicated worker. Frames arrive as
 // transferred VideoFrames; the worker owns and closes each one.
-import { prepareZXingModule, type ZXingReaderModule, type ZXingReaderOptions, type ZXingReadResult } from 'zxing-wasm/reader';
+import { prepareZXingModule, type ZXingReaderModule } from 'zxing-wasm/reader';
 // Served from our own bundle: the library's default location is a CDN.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { rawTextOf } from './barcode_text';
-import { zxingOptions } from './reader_options';
+import { FrameReader } from './frame_reader';
 import { isPlanarYuv, rgbOffsets, writeLuminance } from './luminance';
 import { reply } from '../worker_reply';
 import type { DecodedBarcode, DecoderOptions, DecoderRequest } from './protocol';
@@ -21,7 +20,8 @@ const modulePromise = prepareZXingModule({
   fireImmediately: true,
 }) as Promise<ReaderModule>;
 
-let options: ZXingReaderOptions | undefined;
+// Made on the first frame after a configure: it holds the schedule's count of misses.
+let reader: FrameReader | undefined;
 let decoderOptions: DecoderOptions | undefined;
 let heapPtr = 0;
 let heapSize = 0;
@@ -43,7 +43,8 @@ function heap(module: ReaderModule, size: number): Uint8Array {
 
 async function decode(frame: VideoFrame): Promise<DecodedBarcode[]> {
   const module = await modulePromise;
-  if (!options || !decoderOptions) throw new Error('decoder not configured');
+  if (!decoderOptions) throw new Error('decoder not configured');
+  const frameReader = (reader ??= new FrameReader(module, decoderOptions));
   const { width, height } = frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
   const format = frame.format;
   const factor = Math.min(width, height) > decoderOptions.shrinkAbove ? Math.max(1, decoderOptions.shrink) : 1;
@@ -75,25 +76,14 @@ async function decode(frame: VideoFrame): Promise<DecodedBarcode[]> {
   } finally {
     frame.close();
   }
-  const results = module.readBarcodesFromPixmap(heapPtr, size.width, size.height, options);
-  try {
-    const barcodes: DecodedBarcode[] = [];
-    for (let i = 0; i < results.size(); i++) {
-      const result = results.get(i) as ZXingReadResult;
-      const rawValue = rawTextOf(result);
-      barcodes.push(rawValue === undefined ? { format: result.format } : { format: result.format, rawValue });
-    }
-    return barcodes;
-  } finally {
-    results.delete();
-  }
+  return frameReader.read(heapPtr, size.width, size.height);
 }
 
 self.onmessage = (event: MessageEvent<DecoderRequest>) => {
   const request = event.data;
   if (request.type === 'configure') {
     decoderOptions = request.options;
-    options = zxingOptions(request.options);
+    reader = undefined;
     void reply(self, request.id, () => modulePromise.then(() => null));
     return;
   }

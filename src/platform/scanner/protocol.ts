@@ -8,7 +8,13 @@ export type DecoderFormat =
 /** zxing reader switches, chosen by measurement (bench/scanner.bench.mjs). */
 export interface DecoderOptions {
   readonly formats: readonly DecoderFormat[];
+  /** zxing's try-harder path on every frame. */
   readonly tryHarder: boolean;
+  /**
+   * Without `tryHarder`: of the frames the quick pass reads nothing from, every this many is read
+   * again with it (0: never).
+   */
+  readonly harderEvery: number;
   readonly tryRotate: boolean;
   readonly tryInvert: boolean;
   readonly tryDownscale: boolean;

@@ -70,15 +70,18 @@ export type Symbology = keyof typeof ZXING_FORMATS;
 export const SYMBOLOGIES: readonly Symbology[] = Object.freeze(Object.keys(ZXING_FORMATS) as Symbology[]);
 
 /**
- * Reader switches, chosen by measurement (bench/scanner.bench.mjs, one worker, 1280x720 I420
- * frames): with zxing's accuracy passes on, the worst scene (frames without a barcode included)
- * still decodes at over three times the 20 fps budget, so none is traded away. Rotation stays on
- * for codes held across the picture, downscaling for codes close to the lens; inverted codes are
- * off by the scanner settings. If a slow device falls short, dropping `tryDownscale` (+20 %) and
- * then `tryHarder` (×3.5) are the measured levers; our own 2× shrink loses EAN-13 at 720p.
+ * Reader switches, chosen by measurement (bench/scanner.bench.mjs on 1280x720 I420 frames,
+ * bench/scanner_photos.bench.mjs on real photographs). zxing's try-harder path on every frame
+ * costs about 3.5 quick passes; the quick pass reads every synthetic scene, and of the real photos
+ * the harder pass reads, all but a few. So the harder pass runs on every third frame the quick pass
+ * reads nothing from: a frame without a barcode costs about 0.6 of a harder pass, a code only the
+ * harder pass reads is read within three frames. Rotation stays on for codes held across the
+ * picture, downscaling for codes close to the lens; inverted codes are off by the scanner
+ * settings. Our own 2× shrink loses EAN-13 at 720p.
  */
 export const DECODER_TUNING: Omit<DecoderOptions, 'formats' | 'tryInvert'> = {
-  tryHarder: true,
+  tryHarder: false,
+  harderEvery: 3,
   tryRotate: true,
   tryDownscale: true,
   downscaleThreshold: 500,
