@@ -1,7 +1,9 @@
-// The camera barcode scanner: opens the back camera, grabs frames from the preview and has the
-// decoder worker read them, and reports detections on the main thread.
+// The camera barcode scanner: opens the back camera, has the decoder worker read its frames, and
+// reports detections on the main thread. Where the browser can hand the camera's track to the
+// worker, the worker grabs the frames itself and the main thread does nothing per frame; else
+// frames are grabbed from the preview here, once a video frame.
 import { applyTorch, hasTorch, openBackCamera, stopStream } from './camera';
-import { sharedDecoder, type FrameDecoder } from './decoder';
+import { sharedDecoder, type FrameDecoder, type FrameWatch } from './decoder';
 import type { DecoderFormat, DecoderOptions } from './protocol';
 
 /** Torch states as the scanner reports them. */
@@ -110,6 +112,7 @@ export class ScannerController extends EventTarget {
   private _video: HTMLVideoElement | undefined;
   private _stream: MediaStream | undefined;
   private _track: MediaStreamTrack | undefined;
+  private _watch: FrameWatch | undefined;
   private _started = false;
   private _stopped = false;
   private _disposed = false;
@@ -162,7 +165,7 @@ export class ScannerController extends EventTarget {
       const torch: TorchState = hasTorch(track) ? 'off' : 'unavailable';
       this._setState({ initialized: true, running: true, error: undefined, torch });
       if (this.settings.torchEnabled && torch === 'off') await this.toggleTorch();
-      this._nextFrame();
+      void this._grab(decoder, track);
     } catch (error) {
       if (this._stopped) return;
       this._release();
@@ -196,6 +199,8 @@ export class ScannerController extends EventTarget {
   }
 
   private _release(): void {
+    this._watch?.end();
+    this._watch = undefined;
     if (this._stream) stopStream(this._stream);
     this._stream = undefined;
     this._track = undefined;
@@ -208,6 +213,33 @@ export class ScannerController extends EventTarget {
   private _setState(state: ScannerState): void {
     this._state = Object.freeze(state);
     this.dispatchEvent(new Event('change'));
+  }
+
+  /** Has the worker grab the track's frames where it can; else grabs them here. */
+  private async _grab(decoder: FrameDecoder, track: MediaStreamTrack): Promise<void> {
+    const watch = await decoder.watch(track);
+    if (!watch) {
+      this._nextFrame();
+      return;
+    }
+    if (this._stopped) {
+      watch.end();
+      return;
+    }
+    this._watch = watch;
+    while (!this._stopped) {
+      let found: Detection | undefined;
+      try {
+        // Frames within the time-out after a report are not read at all.
+        found = await watch.next(this._lastReportAt + this.settings.detectionTimeoutMs - performance.now());
+      } catch {
+        // Only a dead worker fails a watch: it ends the reading.
+        this._reading = false;
+        return;
+      }
+      if (!found) return;
+      this._report(found);
+    }
   }
 
   private _nextFrame(): void {
