@@ -143,18 +143,20 @@ try {
     // Budget on the worst scene: frames without a barcode are the common case.
     console.log(`BUDGET scanner_decoded_fps_1280x720 ${chosen.minFps.toFixed(1)} 20 ${chosen.minFps >= 20 ? 'ok' : 'over'}`);
   }
-  const defaults = summary['zxing defaults 1280x720'];
-  if (chosen && defaults) {
-    // Mean decode time per frame over every scene, the same frames for both; and every symbology
-    // read on every frame of its scene at both sizes.
-    const ratio = chosen.decodeMs / chosen.frames / (defaults.decodeMs / defaults.frames);
-    const blank = chosen.blankMs / defaults.blankMs;
-    const allRead = summary['chosen 1280x720'].misses.length + (summary['chosen 640x480']?.misses.length ?? 0) === 0;
+  // Mean decode time per frame over every scene, the same frames for both, taken in turns; and
+  // every symbology read on every frame of its scene at both sizes.
+  const cost = await page.evaluate(
+    ([a, b, f]) => window.decodeCost(a, b, 1280, 720, f),
+    [TUNINGS.chosen, TUNINGS['zxing defaults'], FRAMES],
+  );
+  console.log('\ndecode ms per 1280x720 frame, chosen against zxing defaults, frames in turns');
+  for (const c of cost)
     console.log(
-      `  chosen vs zxing defaults at 1280x720: ${ratio.toFixed(2)} over the scenes, ${blank.toFixed(2)} on frames without a barcode`,
+      `  ${c.scene.padEnd(10)} ${c.ms[0].toFixed(2).padStart(6)} ${c.ms[1].toFixed(2).padStart(6)}  ${(c.ms[0] / c.ms[1]).toFixed(2)}`,
     );
-    console.log(`BUDGET scanner_decode_ms_vs_zxing_defaults ${ratio.toFixed(2)} 0.6 ${ratio <= 0.6 && allRead ? 'ok' : 'over'}`);
-  }
+  const ratio = cost.reduce((sum, c) => sum + c.ms[0], 0) / cost.reduce((sum, c) => sum + c.ms[1], 0);
+  const everyFrameRead = Object.values(summary).every((s) => s.tuning !== 'chosen' || s.misses.length === 0);
+  console.log(`BUDGET scanner_decode_ms_vs_zxing_defaults ${ratio.toFixed(2)} 0.6 ${ratio <= 0.6 && everyFrameRead ? 'ok' : 'over'}`);
   const hd = latencies[0];
   const f95 = stat(hd.frameToDetect, 95);
   const r95 = stat(hd.detectToRedraw, 95);
