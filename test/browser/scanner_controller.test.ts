@@ -83,6 +83,21 @@ describe('where frames are grabbed', () => {
     expect(frameCallbacks()).toBe(0);
   });
 
+  test('in the worker, nothing is read while the page is hidden (as frame callbacks stop then)', async () => {
+    let state: DocumentVisibilityState = 'hidden';
+    Object.defineProperty(document, 'visibilityState', { get: () => state, configurable: true });
+    cleanup.push(() => delete (document as { visibilityState?: unknown }).visibilityState);
+    const camera = new CanvasCamera().run(30);
+    camera.show([NINE[3]]);
+    const { detections, started } = startWith(camera);
+    await started;
+    await new Promise((r) => setTimeout(r, 800));
+    expect(detections).toHaveLength(0);
+    state = 'visible';
+    const first = await until(() => detections[0]);
+    expect(first.barcodes.map((b) => b.rawValue)).toEqual([NINE[3].expected]);
+  });
+
   test('on the main thread, once a video frame, where the track processor is missing', async () => {
     withoutTrackProcessor();
     const camera = new CanvasCamera().run();

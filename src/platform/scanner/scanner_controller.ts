@@ -98,6 +98,9 @@ export function decoderOptionsFor(settings: ScannerSettings, tuning = DECODER_TU
   return { ...tuning, formats: settings.formats.flatMap((f) => ZXING_FORMATS[f]), tryInvert: settings.invertImage };
 }
 
+// How often a scanner on a hidden page looks again.
+const HIDDEN_POLL_MS = 100;
+
 const NOT_STARTED: ScannerState = { initialized: false, running: false, error: undefined, torch: 'unavailable' };
 
 /**
@@ -228,6 +231,12 @@ export class ScannerController extends EventTarget {
     }
     this._watch = watch;
     while (!this._stopped) {
+      // As with frame callbacks, which stop with the page's rendering, nothing is read while the
+      // page is hidden (the app in the background).
+      if (document.visibilityState !== 'visible') {
+        await new Promise((resume) => setTimeout(resume, HIDDEN_POLL_MS));
+        continue;
+      }
       let found: Detection | undefined;
       try {
         // Frames within the time-out after a report are not read at all.
@@ -238,7 +247,7 @@ export class ScannerController extends EventTarget {
         return;
       }
       if (!found) return;
-      this._report(found);
+      if (document.visibilityState === 'visible') this._report(found);
     }
   }
 
