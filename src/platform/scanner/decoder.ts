@@ -11,7 +11,7 @@ interface TrackProcessorConstructor {
 }
 
 /** The track processor where the browser has one. */
-export function trackProcessor(): TrackProcessorConstructor | undefined {
+function trackProcessor(): TrackProcessorConstructor | undefined {
   const constructor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor }).MediaStreamTrackProcessor;
   return typeof constructor === 'function' ? constructor : undefined;
 }
@@ -28,7 +28,7 @@ export interface FrameWatch {
 
 let watches = 0;
 
-/** A decoder worker: decodes one transferred frame at a time. */
+/** A decoder worker: decodes one frame at a time, transferred to it or taken from a watched camera. */
 export class FrameDecoder {
   private readonly _client: WorkerClient<DecoderProtocol>;
   private _configured = '';
