@@ -317,6 +317,12 @@ await page.locator('home-page').waitFor();
 // Scan screen.
 await newBatch('基准 扫码页');
 const cameraRunning = await page.evaluate(() => document.querySelector('scan-page')._controller.state.running === true);
+// What the running camera costs the main thread, with no read coming (CDP's task time, renderer main thread).
+await cdp.send('Performance.enable');
+const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+const idleFrom = await taskSeconds();
+await sleep(3000);
+const cameraBusyMsPerS = ((await taskSeconds()) - idleFrom) * (1000 / 3);
 await instrument(scanTotal);
 const scanLatency = await latencies('690100', LATENCY_READS);
 const scanFrame = await frameCost('scan-page', LATENCY_READS);
@@ -376,6 +382,7 @@ for (const [label, l, f] of [
   console.log(row('  frame drawn', l.toDrawn));
   console.log(row('  a frame alone', f));
 }
+console.log(`  scan screen, camera running, no reads: main thread busy ${cameraBusyMsPerS.toFixed(1)} ms a second`);
 console.log(`\n${RATE} bursts a second for ${SECONDS} s (every fourth a repeat of the code before it)`);
 for (const [label, f, c] of [
   ['scan screen', scanFlood, scanCheck],
