@@ -70,8 +70,12 @@ describe('scanner controller', () => {
 });
 
 describe('where frames are grabbed', () => {
-  test('in the decoder worker, where the browser has a track processor: the preview is not asked for frames', async () => {
+  test.each<[string, Grabbing]>([
+    ['in the decoder worker, where the browser has a track processor: the preview is not asked for frames', 'in the worker'],
+    ['on the main thread, once a video frame, where the track processor is missing', 'on the main thread'],
+  ])('%s', async (_, where) => {
     expect(typeof (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor).toBe('function');
+    grabbing(where);
     const camera = new CanvasCamera().run();
     camera.show([NINE[1]]);
     const { detections, started, frameCallbacks } = startWith(camera);
@@ -80,7 +84,7 @@ describe('where frames are grabbed', () => {
     expect(first.barcodes.map((b) => b.rawValue)).toEqual([NINE[1].expected]);
     expect(first.grabbedAt).toBeLessThanOrEqual(performance.now());
     expect(performance.now() - first.grabbedAt).toBeLessThan(5000);
-    expect(frameCallbacks()).toBe(0);
+    expect(frameCallbacks() > 0).toBe(where === 'on the main thread');
   });
 
   test('in the worker, nothing is read while the page is hidden (as frame callbacks stop then)', async () => {
@@ -96,17 +100,6 @@ describe('where frames are grabbed', () => {
     state = 'visible';
     const first = await until(() => detections[0]);
     expect(first.barcodes.map((b) => b.rawValue)).toEqual([NINE[3].expected]);
-  });
-
-  test('on the main thread, once a video frame, where the track processor is missing', async () => {
-    withoutTrackProcessor();
-    const camera = new CanvasCamera().run();
-    camera.show([NINE[1]]);
-    const { detections, started, frameCallbacks } = startWith(camera);
-    await started;
-    const first = await until(() => detections[0]);
-    expect(first.barcodes.map((b) => b.rawValue)).toEqual([NINE[1].expected]);
-    expect(frameCallbacks()).toBeGreaterThan(0);
   });
 });
 
