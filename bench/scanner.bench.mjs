@@ -156,7 +156,9 @@ try {
     );
   const ratio = cost.reduce((sum, c) => sum + c.ms[0], 0) / cost.reduce((sum, c) => sum + c.ms[1], 0);
   const everyFrameRead = Object.values(summary).every((s) => s.tuning !== 'chosen' || s.misses.length === 0);
-  console.log(`BUDGET scanner_decode_ms_vs_zxing_defaults ${ratio.toFixed(2)} 0.6 ${ratio <= 0.6 && everyFrameRead ? 'ok' : 'over'}`);
+  console.log(
+    `BUDGET scanner_decode_ms_vs_zxing_defaults ${ratio.toFixed(2)} 0.6 ${ratio <= 0.6 && everyFrameRead ? 'ok' : 'over'}`,
+  );
   const hd = latencies[0];
   const f95 = stat(hd.frameToDetect, 95);
   const r95 = stat(hd.detectToRedraw, 95);
