@@ -12,10 +12,13 @@ const FRAMES = Number(process.env.SCANNER_BENCH_FRAMES ?? 30);
 const ROUNDS = Number(process.env.SCANNER_BENCH_ROUNDS ?? 3);
 
 // Candidate reader tunings; "chosen" is the app's (DECODER_TUNING), the others are measured beside it.
+// "zxing defaults" is zxing-cpp's own default switches (the try-harder path on every frame) with
+// the app's formats and inversion setting: what the schedule is measured against.
 const TUNINGS = {
   chosen: {},
   'zxing defaults': {
     tryHarder: true,
+    harderEvery: 0,
     tryRotate: true,
     tryDownscale: true,
     downscaleFactor: 3,
@@ -23,7 +26,9 @@ const TUNINGS = {
     binarizer: 'LocalAverage',
     shrink: 1,
   },
-  'no tryHarder': { tryHarder: false },
+  'quick pass only': { tryHarder: false, harderEvery: 0 },
+  'harder every 2nd': { tryHarder: false, harderEvery: 2 },
+  'harder every 4th': { tryHarder: false, harderEvery: 4 },
   'no tryRotate': { tryRotate: false },
   'no tryDownscale': { tryDownscale: false },
   'no rotate/downscale': { tryRotate: false, tryDownscale: false },
@@ -85,17 +90,30 @@ try {
   const summary = {};
   for (const r of rows) {
     const key = `${r.tuning} ${r.size}`;
-    summary[key] ??= { tuning: r.tuning, size: r.size, frames: 0, seconds: 0, minFps: Infinity, misses: [] };
+    summary[key] ??= {
+      tuning: r.tuning,
+      size: r.size,
+      frames: 0,
+      seconds: 0,
+      decodeMs: 0,
+      blankMs: 0,
+      minFps: Infinity,
+      misses: [],
+    };
     const s = summary[key];
     s.frames += FRAMES;
     s.seconds += FRAMES / r.fps;
+    s.decodeMs += FRAMES * r.decodeMeanMs;
+    if (r.scene === 'no barcode') s.blankMs = r.decodeMeanMs;
     s.minFps = Math.min(s.minFps, r.fps);
     if (r.scene !== 'no barcode' && r.readRatio < 1) s.misses.push(`${r.scene} ${(r.readRatio * 100).toFixed(0)}%`);
   }
-  console.log('\ntuning               size      mean fps  worst scene fps  symbols not read on every frame');
+  console.log(
+    '\ntuning               size      mean fps  worst scene fps  decode ms mean / no barcode  symbols not read on every frame',
+  );
   for (const s of Object.values(summary)) {
     console.log(
-      `${s.tuning.padEnd(20)} ${s.size.padEnd(9)} ${(s.frames / s.seconds).toFixed(1).padStart(8)} ${s.minFps.toFixed(1).padStart(16)}  ${s.misses.join(', ') || '-'}`,
+      `${s.tuning.padEnd(20)} ${s.size.padEnd(9)} ${(s.frames / s.seconds).toFixed(1).padStart(8)} ${s.minFps.toFixed(1).padStart(16)}  ${(s.decodeMs / s.frames).toFixed(2).padStart(14)} / ${s.blankMs.toFixed(2).padStart(10)}  ${s.misses.join(', ') || '-'}`,
     );
   }
 
@@ -125,6 +143,22 @@ try {
     // Budget on the worst scene: frames without a barcode are the common case.
     console.log(`BUDGET scanner_decoded_fps_1280x720 ${chosen.minFps.toFixed(1)} 20 ${chosen.minFps >= 20 ? 'ok' : 'over'}`);
   }
+  // Mean decode time per frame over every scene, the same frames for both, taken in turns; and
+  // every symbology read on every frame of its scene at both sizes.
+  const cost = await page.evaluate(
+    ([a, b, f]) => window.decodeCost(a, b, 1280, 720, f),
+    [TUNINGS.chosen, TUNINGS['zxing defaults'], FRAMES],
+  );
+  console.log('\ndecode ms per 1280x720 frame, chosen against zxing defaults, frames in turns');
+  for (const c of cost)
+    console.log(
+      `  ${c.scene.padEnd(10)} ${c.ms[0].toFixed(2).padStart(6)} ${c.ms[1].toFixed(2).padStart(6)}  ${(c.ms[0] / c.ms[1]).toFixed(2)}`,
+    );
+  const ratio = cost.reduce((sum, c) => sum + c.ms[0], 0) / cost.reduce((sum, c) => sum + c.ms[1], 0);
+  const everyFrameRead = Object.values(summary).every((s) => s.tuning !== 'chosen' || s.misses.length === 0);
+  console.log(
+    `BUDGET scanner_decode_ms_vs_zxing_defaults ${ratio.toFixed(2)} 0.6 ${ratio <= 0.6 && everyFrameRead ? 'ok' : 'over'}`,
+  );
   const hd = latencies[0];
   const f95 = stat(hd.frameToDetect, 95);
   const r95 = stat(hd.detectToRedraw, 95);

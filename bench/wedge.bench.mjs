@@ -1,7 +1,10 @@
 // Keyboard-wedge benchmark on the production build: keys sent through Chromium's input pipeline,
-// stamped 2 ms apart as a scanner sends them, on the scan screen and on the batch detail screen.
-// 1. Latency: from the keydown of a burst's last key (its Enter) to the frame that shows the new
-//    total, one burst at a time.
+// stamped 2 ms apart as a scanner sends them, on the scan screen (its camera running) and on the
+// batch detail screen.
+// 1. Latency: from the keydown of a burst's last key (its Enter) to the new total in the DOM (what
+//    the app controls: handler, write, render) and to the frame that has drawn it (what the eye
+//    sees: up to a display frame of vsync on top), one burst at a time. WEDGE_GRAB_ON_MAIN=1 hides
+//    the track processor, so that the scan screen grabs its camera frames on the main thread.
 // 2. Throughput: 20 bursts a second for 10 s; afterwards every code's quantity in the batch must
 //    be exactly the number of times it was sent (nothing lost, nothing doubled).
 import { rmSync } from 'node:fs';
@@ -17,7 +20,8 @@ const LATENCY_READS = Number(process.env.WEDGE_BENCH_READS ?? 120);
 const RATE = 20;
 const SECONDS = 10;
 const KEY_GAP_MS = 2;
-const BUDGET_P95_MS = 30;
+const DOM_P95_MS = 15;
+const FRAME_P95_MS = 50;
 
 const percentile = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -58,6 +62,26 @@ await context.route('**/*', (route) => {
   outside.push(route.request().url());
   return route.abort();
 });
+// The store's worker, watched: when each request leaves and each answer is taken on the main thread.
+await context.addInitScript(() => {
+  const Base = window.Worker;
+  window.Worker = class extends Base {
+    constructor(url, options) {
+      super(url, options);
+      if (options?.name !== 'sqlite') return;
+      const posts = (window.storePosts = []);
+      const answers = (window.storeAnswers = []);
+      const post = this.postMessage.bind(this);
+      this.postMessage = (...args) => {
+        posts.push(performance.now());
+        return post(...args);
+      };
+      this.addEventListener('message', () => answers.push(performance.now()));
+    }
+  };
+});
+if (process.env.WEDGE_GRAB_ON_MAIN === '1')
+  await context.addInitScript(() => Object.defineProperty(window, 'MediaStreamTrackProcessor', { value: undefined }));
 const page = context.pages()[0] ?? (await context.newPage());
 const errors = [];
 page.on('pageerror', (e) => errors.push(e.message));
@@ -130,6 +154,8 @@ async function latencies(prefix, reads) {
   const toUpdate = [];
   const toHandler = [];
   const toDrawn = [];
+  const toSent = [];
+  const toAnswered = [];
   for (let i = 0; i < reads; i++) {
     const before = await page.evaluate(() => window.wedgeBench.drawn.length);
     // Armed before the keys go out: a poll of the page while the read is on its way would run on
@@ -137,15 +163,26 @@ async function latencies(prefix, reads) {
     const drawn = page.evaluate((n) => window.wedgeBench.drawnMoreThan(n), before);
     await burst(`${prefix}${String(i).padStart(5, '0')}`);
     await within(drawn, 10_000, 'no redraw within 10 s');
-    const [frame, done, handler, update] = await page.evaluate(() => {
+    const [frame, done, handler, update, sent, answered] = await page.evaluate(() => {
       const { enters, handled, updated, framed, drawn } = window.wedgeBench;
       const enter = enters.at(-1);
-      return [framed.at(-1) - enter, drawn.at(-1) - enter, handled.at(-1) - enter, updated.at(-1) - enter];
+      const post = window.storePosts?.find((t) => t >= handled.at(-1));
+      const answer = post === undefined ? undefined : window.storeAnswers.find((t) => t >= post);
+      return [
+        framed.at(-1) - enter,
+        drawn.at(-1) - enter,
+        handled.at(-1) - enter,
+        updated.at(-1) - enter,
+        (post ?? NaN) - enter,
+        (answer ?? NaN) - enter,
+      ];
     });
     out.push(frame);
     toDrawn.push(done);
     toHandler.push(handler);
     toUpdate.push(update);
+    toSent.push(sent);
+    toAnswered.push(answered);
     // A pause of random length: a fixed one after a drawn frame would send every burst at the same
     // point of the display's frame clock (a scanner's trigger keeps no such step), and the time a
     // read waits for its frame would then come out the same for all of them, low or high.
@@ -154,6 +191,8 @@ async function latencies(prefix, reads) {
   out.toUpdate = toUpdate;
   out.toHandler = toHandler;
   out.toDrawn = toDrawn;
+  out.toSent = toSent;
+  out.toAnswered = toAnswered;
   return out;
 }
 
@@ -277,6 +316,13 @@ await page.locator('home-page').waitFor();
 
 // Scan screen.
 await newBatch('基准 扫码页');
+const cameraRunning = await page.evaluate(() => document.querySelector('scan-page')._controller.state.running === true);
+// What the running camera costs the main thread, with no read coming (CDP's task time, renderer main thread).
+await cdp.send('Performance.enable');
+const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+const idleFrom = await taskSeconds();
+await sleep(3000);
+const cameraBusyMsPerS = ((await taskSeconds()) - idleFrom) * (1000 / 3);
 await instrument(scanTotal);
 const scanLatency = await latencies('690100', LATENCY_READS);
 const scanFrame = await frameCost('scan-page', LATENCY_READS);
@@ -314,18 +360,29 @@ const row = (label, xs) =>
     .toFixed(1)
     .padStart(6)} ms`;
 console.log(
-  `last key of a burst (its Enter) → the frame that draws the new total, ${LATENCY_READS} bursts each, ${KEY_GAP_MS} ms between keys`,
+  `last key of a burst (its Enter) → the new total, ${LATENCY_READS} bursts each, ${KEY_GAP_MS} ms between keys; ` +
+    `scan screen's camera frames grabbed ${process.env.WEDGE_GRAB_ON_MAIN === '1' ? 'on the main thread' : 'where the scanner chooses'}`,
 );
 for (const [label, l, f] of [
   ['scan screen', scanLatency, scanFrame],
   ['detail screen', detailLatency, detailFrame],
 ]) {
-  console.log(row(label, l));
+  console.log(`  ${label}`);
   console.log(row('  to its handler', l.toHandler));
+  console.log(row('  write sent', l.toSent));
+  console.log(row('  write answered', l.toAnswered));
+  console.log(
+    row(
+      '  the write alone',
+      l.toAnswered.map((t, i) => t - l.toSent[i]),
+    ),
+  );
   console.log(row('  to the DOM', l.toUpdate));
-  console.log(row('  to frame drawn', l.toDrawn));
+  console.log(row('  frame begun', l));
+  console.log(row('  frame drawn', l.toDrawn));
   console.log(row('  a frame alone', f));
 }
+console.log(`  scan screen, camera running, no reads: main thread busy ${cameraBusyMsPerS.toFixed(1)} ms a second`);
 console.log(`\n${RATE} bursts a second for ${SECONDS} s (every fourth a repeat of the code before it)`);
 for (const [label, f, c] of [
   ['scan screen', scanFlood, scanCheck],
@@ -340,8 +397,13 @@ for (const [label, f, c] of [
 if (errors.length) console.log('page errors:', errors);
 if (outside.length) console.log('requests leaving the machine:', outside);
 
-const p95 = Math.max(percentile(scanLatency, 95), percentile(detailLatency, 95));
+const dom95 = percentile(scanLatency.toUpdate, 95);
+const frame95 = Math.max(percentile(scanLatency.toDrawn, 95), percentile(detailLatency.toDrawn, 95));
 const wrong = scanCheck.lost + scanCheck.doubled + detailCheck.lost + detailCheck.doubled;
 const clean = errors.length === 0 && outside.length === 0;
-console.log(`BUDGET wedge_key_to_redraw_p95_ms ${p95.toFixed(1)} ${BUDGET_P95_MS} ${p95 <= BUDGET_P95_MS ? 'ok' : 'over'}`);
+if (!cameraRunning) console.log("the scan screen's camera was not running");
+console.log(
+  `BUDGET wedge_key_to_dom_p95_ms ${dom95.toFixed(1)} ${DOM_P95_MS} ${dom95 <= DOM_P95_MS && cameraRunning ? 'ok' : 'over'}`,
+);
+console.log(`BUDGET wedge_key_to_frame_p95_ms ${frame95.toFixed(1)} ${FRAME_P95_MS} ${frame95 <= FRAME_P95_MS ? 'ok' : 'over'}`);
 console.log(`BUDGET wedge_reads_lost ${wrong} 0 ${wrong === 0 && clean ? 'ok' : 'over'}`);

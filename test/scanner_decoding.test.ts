@@ -7,6 +7,7 @@ import { SYMBOLOGIES, renderBarcode } from '../e2e/fixtures/barcode_video.mjs';
 import { rawTextOf } from '../src/platform/scanner/barcode_text';
 import { rgbOffsets, writeLuminance } from '../src/platform/scanner/luminance';
 import { zxingOptions } from '../src/platform/scanner/reader_options';
+import { FrameReader, type PixmapReader } from '../src/platform/scanner/frame_reader';
 import { decoderOptionsFor } from '../src/platform/scanner/scanner_controller';
 import { SCANNER_SETTINGS } from '../src/screens/scan_page';
 
@@ -124,5 +125,80 @@ describe('decoding real symbols', () => {
       'QRCodeModel2',
     ]);
     expect(decoderOptionsFor(SCANNER_SETTINGS).tryInvert).toBe(false);
+  });
+});
+
+describe('the decoding schedule', () => {
+  const width = 640;
+  const height = 480;
+
+  /** A 640x480 frame with an EAN-13 placed on it, whole or as a thin strip of its bars. */
+  async function frame(rows?: number): Promise<number> {
+    const symbol = await renderBarcode('ean13', '6901234567892', 2);
+    const grey = new Uint8Array(width * height).fill(235);
+    const from = rows === undefined ? 0 : symbol.height >> 1;
+    const count = rows ?? symbol.height;
+    const left = (width - symbol.width) >> 1;
+    // A strip near the top: only the try-harder path scans enough rows to cross it.
+    const top = rows === undefined ? (height - symbol.height) >> 1 : 40;
+    for (let y = 0; y < count; y++)
+      grey.set(symbol.data.subarray((from + y) * symbol.width, (from + y + 1) * symbol.width), (top + y) * width + left);
+    const ptr = zxing._malloc(grey.length);
+    zxing.HEAPU8.set(grey, ptr);
+    return ptr;
+  }
+
+  /** The real module, noting whether each pass tried harder. */
+  function spied(): { module: PixmapReader; passes: boolean[] } {
+    const passes: boolean[] = [];
+    const module: PixmapReader = {
+      readBarcodesFromPixmap: (...args: Parameters<PixmapReader['readBarcodesFromPixmap']>) => {
+        passes.push(args[3].tryHarder);
+        return zxing.readBarcodesFromPixmap(...args);
+      },
+    };
+    return { module, passes };
+  }
+
+  test('a code only the harder pass reads is read on every third frame; each frame costs one quick pass', async () => {
+    const strip = await frame(8);
+    const whole = await frame();
+    try {
+      const options = decoderOptionsFor(SCANNER_SETTINGS);
+      expect(options).toMatchObject({ tryHarder: false, harderEvery: 3 });
+      const { module, passes } = spied();
+      const reader = new FrameReader(module, options);
+      const reads = Array.from({ length: 6 }, () => reader.read(strip, width, height).map((b) => b.rawValue));
+      expect(reads).toEqual([[], [], ['6901234567892'], [], [], ['6901234567892']]);
+      expect(passes).toEqual([false, false, false, true, false, false, false, true]);
+
+      // A frame the quick pass reads gets no harder pass, and starts the count of misses again.
+      passes.length = 0;
+      reader.read(strip, width, height);
+      expect(reader.read(whole, width, height).map((b) => b.rawValue)).toEqual(['6901234567892']);
+      reader.read(strip, width, height);
+      reader.read(strip, width, height);
+      expect(reader.read(strip, width, height)).toHaveLength(1);
+      expect(passes).toEqual([false, false, false, false, false, true]);
+    } finally {
+      zxing._free(strip);
+      zxing._free(whole);
+    }
+  });
+
+  test.each([
+    ['the try-harder path on every frame', { tryHarder: true, harderEvery: 3 }, [true, true]],
+    ['no harder pass', { tryHarder: false, harderEvery: 0 }, [false, false]],
+  ])('%s: one pass a frame', async (_, tuning, expected) => {
+    const strip = await frame(8);
+    try {
+      const { module, passes } = spied();
+      const reader = new FrameReader(module, { ...decoderOptionsFor(SCANNER_SETTINGS), ...tuning });
+      const reads = [reader.read(strip, width, height), reader.read(strip, width, height)];
+      expect(passes).toEqual(expected);
+      expect(reads.map((r) => r.length)).toEqual(tuning.tryHarder ? [1, 1] : [0, 0]);
+    } finally {
+      zxing._free(strip);
+    }
   });
 });

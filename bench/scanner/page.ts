@@ -59,6 +59,7 @@ export interface ThroughputRow {
   scene: string;
   fps: number;
   decodeMedianMs: number;
+  decodeMeanMs: number;
   readRatio: number;
   text: string;
 }
@@ -98,11 +99,36 @@ async function throughput(tunings: Record<string, Partial<DecoderOptions>>, size
           scene: scene.name,
           fps: frames / seconds,
           decodeMedianMs: percentile(times, 50),
+          decodeMeanMs: times.reduce((a, b) => a + b, 0) / times.length,
           readRatio: read / frames,
           text,
         });
       }
     }
+  }
+  return rows;
+}
+
+/**
+ * Mean decode time per frame of two tunings on the same frames, each in its own worker, their
+ * frames taken in turns (so that a change in the machine's load weighs on both alike).
+ */
+async function decodeCost(a: Partial<DecoderOptions>, b: Partial<DecoderOptions>, width: number, height: number, frames: number) {
+  const decoders = [a, b].map((change) => {
+    const decoder = new FrameDecoder();
+    decoder.configure({ ...decoderOptionsFor(SCANNER_SETTINGS), ...change });
+    return decoder;
+  });
+  const rows: { scene: string; ms: [number, number] }[] = [];
+  for (const scene of SCENES) {
+    const data = scenePixels(scene, width, height);
+    const make = (i: number) => new VideoFrame(data, { format: 'I420', codedWidth: width, codedHeight: height, timestamp: i });
+    for (const decoder of decoders) for (let i = 0; i < 3; i++) await decoder.decode(make(i));
+    const ms: [number, number] = [0, 0];
+    for (let i = 0; i < frames; i++) {
+      for (const [k, decoder] of decoders.entries()) ms[k] += (await decoder.decode(make(i))).decodeMs / frames;
+    }
+    rows.push({ scene: scene.name, ms });
   }
   return rows;
 }
@@ -166,7 +192,7 @@ const host = document.createElement('div');
 document.body.append(host);
 startNavigator(host, document.createElement('div'));
 
-Object.assign(window, { throughput, latency, DECODER_TUNING });
+Object.assign(window, { throughput, decodeCost, latency, DECODER_TUNING });
 
 /** Runs the scan screen on the system camera (Chromium's fake device playing a fixture video) for `ms`. */
 async function fakeDevice(ms: number) {

@@ -1,13 +1,13 @@
 // The barcode decoder: zxing-wasm's reader build in a dedicated worker. Frames arrive as
-// transferred VideoFrames; the worker owns and closes each one.
-import { prepareZXingModule, type ZXingReaderModule, type ZXingReaderOptions, type ZXingReadResult } from 'zxing-wasm/reader';
+// transferred VideoFrames, or the worker takes them from a camera's stream itself (a watch); the
+// worker owns and closes each one.
+import { prepareZXingModule, type ZXingReaderModule } from 'zxing-wasm/reader';
 // Served from our own bundle: the library's default location is a CDN.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { rawTextOf } from './barcode_text';
-import { zxingOptions } from './reader_options';
+import { FrameReader } from './frame_reader';
 import { isPlanarYuv, rgbOffsets, writeLuminance } from './luminance';
 import { reply } from '../worker_reply';
-import type { DecodedBarcode, DecoderOptions, DecoderRequest } from './protocol';
+import type { DecodedBarcode, DecoderOptions, DecoderRequest, WatchedDetection } from './protocol';
 
 // The Emscripten module's memory members (its typings come from @types/emscripten, not installed).
 interface ReaderModule extends ZXingReaderModule {
@@ -21,7 +21,8 @@ const modulePromise = prepareZXingModule({
   fireImmediately: true,
 }) as Promise<ReaderModule>;
 
-let options: ZXingReaderOptions | undefined;
+// Made on the first frame after a configure: it holds the schedule's count of misses.
+let reader: FrameReader | undefined;
 let decoderOptions: DecoderOptions | undefined;
 let heapPtr = 0;
 let heapSize = 0;
@@ -43,7 +44,8 @@ function heap(module: ReaderModule, size: number): Uint8Array {
 
 async function decode(frame: VideoFrame): Promise<DecodedBarcode[]> {
   const module = await modulePromise;
-  if (!options || !decoderOptions) throw new Error('decoder not configured');
+  if (!decoderOptions) throw new Error('decoder not configured');
+  const frameReader = (reader ??= new FrameReader(module, decoderOptions));
   const { width, height } = frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
   const format = frame.format;
   const factor = Math.min(width, height) > decoderOptions.shrinkAbove ? Math.max(1, decoderOptions.shrink) : 1;
@@ -75,31 +77,95 @@ async function decode(frame: VideoFrame): Promise<DecodedBarcode[]> {
   } finally {
     frame.close();
   }
-  const results = module.readBarcodesFromPixmap(heapPtr, size.width, size.height, options);
+  return frameReader.read(heapPtr, size.width, size.height);
+}
+
+interface Watch {
+  readonly reader: ReadableStreamDefaultReader<VideoFrame>;
+  waiting?: { readonly notBefore: number; readonly answer: (detection: WatchedDetection | null) => void };
+  ended: boolean;
+}
+
+const watches = new Map<number, Watch>();
+const epochNow = () => performance.timeOrigin + performance.now();
+
+/** Reads a camera's frames as they come, decoding one at a time while a `next` waits. */
+async function follow(id: number, watch: Watch): Promise<void> {
   try {
-    const barcodes: DecodedBarcode[] = [];
-    for (let i = 0; i < results.size(); i++) {
-      const result = results.get(i) as ZXingReadResult;
-      const rawValue = rawTextOf(result);
-      barcodes.push(rawValue === undefined ? { format: result.format } : { format: result.format, rawValue });
+    for (;;) {
+      const { value: frame, done } = await watch.reader.read();
+      if (done) break;
+      const waiting = watch.waiting;
+      const grabbedAt = epochNow();
+      if (watch.ended || !waiting || grabbedAt < waiting.notBefore) {
+        frame.close();
+        if (watch.ended) break;
+        continue;
+      }
+      let barcodes: DecodedBarcode[];
+      try {
+        barcodes = await decode(frame);
+      } catch {
+        // A frame that could not be read is skipped, as on the main thread.
+        continue;
+      }
+      if (barcodes.length > 0 && watch.waiting === waiting) {
+        watch.waiting = undefined;
+        waiting.answer({ barcodes, grabbedAt });
+      }
     }
-    return barcodes;
+  } catch {
+    // A stream that fails (its track gone) ends the watch like one that ends.
   } finally {
-    results.delete();
+    end(id, watch);
   }
+}
+
+function end(id: number, watch: Watch): void {
+  watch.ended = true;
+  if (watches.get(id) === watch) watches.delete(id);
+  watch.waiting?.answer(null);
+  watch.waiting = undefined;
+  void watch.reader.cancel().catch(() => undefined);
 }
 
 self.onmessage = (event: MessageEvent<DecoderRequest>) => {
   const request = event.data;
-  if (request.type === 'configure') {
-    decoderOptions = request.options;
-    options = zxingOptions(request.options);
-    void reply(self, request.id, () => modulePromise.then(() => null));
-    return;
+  switch (request.type) {
+    case 'configure':
+      decoderOptions = request.options;
+      reader = undefined;
+      void reply(self, request.id, () => modulePromise.then(() => null));
+      return;
+    case 'watch': {
+      const watch: Watch = { reader: request.frames.getReader(), ended: false };
+      watches.set(request.watch, watch);
+      void follow(request.watch, watch);
+      void reply(self, request.id, () => null);
+      return;
+    }
+    case 'next': {
+      const watch = watches.get(request.watch);
+      void reply(self, request.id, () => {
+        if (!watch) return null;
+        // One waits at a time: an earlier one is answered as ended.
+        watch.waiting?.answer(null);
+        return new Promise<WatchedDetection | null>((answer) => (watch.waiting = { notBefore: request.notBefore, answer }));
+      });
+      return;
+    }
+    case 'unwatch': {
+      const watch = watches.get(request.watch);
+      if (watch) end(request.watch, watch);
+      void reply(self, request.id, () => null);
+      return;
+    }
+    case 'decode': {
+      const started = performance.now();
+      void reply(self, request.id, async () => {
+        const barcodes = await decode(request.frame);
+        return { barcodes, decodeMs: performance.now() - started };
+      });
+    }
   }
-  const started = performance.now();
-  void reply(self, request.id, async () => {
-    const barcodes = await decode(request.frame);
-    return { barcodes, decodeMs: performance.now() - started };
-  });
 };

@@ -8,7 +8,13 @@ export type DecoderFormat =
 /** zxing reader switches, chosen by measurement (bench/scanner.bench.mjs). */
 export interface DecoderOptions {
   readonly formats: readonly DecoderFormat[];
+  /** zxing's try-harder path on every frame. */
   readonly tryHarder: boolean;
+  /**
+   * Without `tryHarder`: of the frames the quick pass reads nothing from, every this many is read
+   * again with it (0: never).
+   */
+  readonly harderEvery: number;
   readonly tryRotate: boolean;
   readonly tryInvert: boolean;
   readonly tryDownscale: boolean;
@@ -35,12 +41,28 @@ export interface DecodeResult {
   readonly decodeMs: number;
 }
 
+/** A frame of a watched camera that showed barcodes. */
+export interface WatchedDetection {
+  readonly barcodes: readonly DecodedBarcode[];
+  /** When the worker took the frame from the camera, in epoch milliseconds (`timeOrigin + now()`). */
+  readonly grabbedAt: number;
+}
+
 /** Requests by type: the fields each sends and what it yields. */
 export interface DecoderProtocol {
   /** Sets the reader options; answered once the decoder has loaded. */
   configure: { request: { readonly options: DecoderOptions }; result: null };
   /** Decodes one frame, which is transferred (the worker closes it). */
   decode: { request: { readonly frame: VideoFrame }; result: DecodeResult };
+  /** Takes a camera's frames (a track processor's stream, transferred) under a watch number. */
+  watch: { request: { readonly watch: number; readonly frames: ReadableStream<VideoFrame> }; result: null };
+  /**
+   * The next frame of the watch, grabbed at or after `notBefore` (epoch milliseconds), that shows
+   * barcodes; frames before it are not decoded. Null once the watch has ended.
+   */
+  next: { request: { readonly watch: number; readonly notBefore: number }; result: WatchedDetection | null };
+  /** Ends the watch: its stream is cancelled and a waiting `next` answers null. */
+  unwatch: { request: { readonly watch: number }; result: null };
 }
 
 export type DecoderRequest = RequestMessage<DecoderProtocol>;

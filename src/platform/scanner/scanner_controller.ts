@@ -1,7 +1,9 @@
-// The camera barcode scanner: opens the back camera, grabs frames from the preview and has the
-// decoder worker read them, and reports detections on the main thread.
+// The camera barcode scanner: opens the back camera, has the decoder worker read its frames, and
+// reports detections on the main thread. Where the browser can hand the camera's track to the
+// worker, the worker grabs the frames itself and the main thread does nothing per frame; else
+// frames are grabbed from the preview here, once a video frame.
 import { applyTorch, hasTorch, openBackCamera, stopStream } from './camera';
-import { sharedDecoder, type FrameDecoder } from './decoder';
+import { sharedDecoder, type FrameDecoder, type FrameWatch } from './decoder';
 import type { DecoderFormat, DecoderOptions } from './protocol';
 
 /** Torch states as the scanner reports them. */
@@ -70,15 +72,18 @@ export type Symbology = keyof typeof ZXING_FORMATS;
 export const SYMBOLOGIES: readonly Symbology[] = Object.freeze(Object.keys(ZXING_FORMATS) as Symbology[]);
 
 /**
- * Reader switches, chosen by measurement (bench/scanner.bench.mjs, one worker, 1280x720 I420
- * frames): with zxing's accuracy passes on, the worst scene (frames without a barcode included)
- * still decodes at over three times the 20 fps budget, so none is traded away. Rotation stays on
- * for codes held across the picture, downscaling for codes close to the lens; inverted codes are
- * off by the scanner settings. If a slow device falls short, dropping `tryDownscale` (+20 %) and
- * then `tryHarder` (×3.5) are the measured levers; our own 2× shrink loses EAN-13 at 720p.
+ * Reader switches, chosen by measurement (bench/scanner.bench.mjs on 1280x720 I420 frames,
+ * bench/scanner_photos.bench.mjs on real photographs). zxing's try-harder path on every frame
+ * costs about 3.5 quick passes; the quick pass reads every synthetic scene, and 105 of the 112 real
+ * photos the harder pass reads. So the harder pass runs on every third frame the quick pass
+ * reads nothing from: a frame without a barcode costs about 0.6 of a harder pass, a code only the
+ * harder pass reads is read within three frames. Rotation stays on for codes held across the
+ * picture, downscaling for codes close to the lens; inverted codes are off by the scanner
+ * settings. Our own 2× shrink loses EAN-13 at 720p.
  */
 export const DECODER_TUNING: Omit<DecoderOptions, 'formats' | 'tryInvert'> = {
-  tryHarder: true,
+  tryHarder: false,
+  harderEvery: 3,
   tryRotate: true,
   tryDownscale: true,
   downscaleThreshold: 500,
@@ -92,6 +97,9 @@ export const DECODER_TUNING: Omit<DecoderOptions, 'formats' | 'tryInvert'> = {
 export function decoderOptionsFor(settings: ScannerSettings, tuning = DECODER_TUNING): DecoderOptions {
   return { ...tuning, formats: settings.formats.flatMap((f) => ZXING_FORMATS[f]), tryInvert: settings.invertImage };
 }
+
+// How often a scanner on a hidden page looks again.
+const HIDDEN_POLL_MS = 100;
 
 const NOT_STARTED: ScannerState = { initialized: false, running: false, error: undefined, torch: 'unavailable' };
 
@@ -107,6 +115,7 @@ export class ScannerController extends EventTarget {
   private _video: HTMLVideoElement | undefined;
   private _stream: MediaStream | undefined;
   private _track: MediaStreamTrack | undefined;
+  private _watch: FrameWatch | undefined;
   private _started = false;
   private _stopped = false;
   private _disposed = false;
@@ -159,7 +168,7 @@ export class ScannerController extends EventTarget {
       const torch: TorchState = hasTorch(track) ? 'off' : 'unavailable';
       this._setState({ initialized: true, running: true, error: undefined, torch });
       if (this.settings.torchEnabled && torch === 'off') await this.toggleTorch();
-      this._nextFrame();
+      void this._grab(decoder, track);
     } catch (error) {
       if (this._stopped) return;
       this._release();
@@ -193,6 +202,8 @@ export class ScannerController extends EventTarget {
   }
 
   private _release(): void {
+    this._watch?.end();
+    this._watch = undefined;
     if (this._stream) stopStream(this._stream);
     this._stream = undefined;
     this._track = undefined;
@@ -205,6 +216,39 @@ export class ScannerController extends EventTarget {
   private _setState(state: ScannerState): void {
     this._state = Object.freeze(state);
     this.dispatchEvent(new Event('change'));
+  }
+
+  /** Has the worker grab the track's frames where it can; else grabs them here. */
+  private async _grab(decoder: FrameDecoder, track: MediaStreamTrack): Promise<void> {
+    const watch = await decoder.watch(track);
+    if (!watch) {
+      this._nextFrame();
+      return;
+    }
+    if (this._stopped) {
+      watch.end();
+      return;
+    }
+    this._watch = watch;
+    while (!this._stopped) {
+      // As with frame callbacks, which stop with the page's rendering, nothing is read while the
+      // page is hidden (the app in the background).
+      if (document.visibilityState !== 'visible') {
+        await new Promise((resume) => setTimeout(resume, HIDDEN_POLL_MS));
+        continue;
+      }
+      let found: Detection | undefined;
+      try {
+        // Frames within the time-out after a report are not read at all.
+        found = await watch.next(this._lastReportAt + this.settings.detectionTimeoutMs - performance.now());
+      } catch {
+        // Only a dead worker fails a watch: it ends the reading.
+        this._reading = false;
+        return;
+      }
+      if (!found) return;
+      if (document.visibilityState === 'visible') this._report(found);
+    }
   }
 
   private _nextFrame(): void {
