@@ -96,12 +96,12 @@ test('list, detail and scan screens on a phone and on a wide screen', async () =
     [16, 16],
     [16, 16],
   ]);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
 
   for (let i = 1; i <= 11; i++) {
     await newBatch(page, `批次 ${String(i).padStart(2, '0')}${i % 3 ? '' : ' 二号仓库夜班补盘的一个很长的名字'}`);
     await page.getByRole('button', { name: '结束扫码' }).click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
   }
   await expect(page.locator('batch-card')).not.toHaveCount(0);
   await page.mouse.move(200, 500);

@@ -364,7 +364,18 @@ export class BatchDetailPage extends LitElement {
       },
       isShown: () => this.isConnected,
       area: () => this.getBoundingClientRect(),
+      focusExport: () => void this._focusExport(),
     });
+  }
+
+  /** The export button lost the focus while disabled; it gets it back unless the user moved on. */
+  private async _focusExport(): Promise<void> {
+    await this.updateComplete;
+    const button = this.renderRoot.querySelector<HTMLElement>('.export');
+    const active = document.activeElement;
+    const onPage = active === null || active === document.body;
+    if (topScreen() !== this || !(onPage || this.shadowRoot?.activeElement === button)) return;
+    button?.focus();
   }
 
   // The same functions on every render: new ones would have the list redraw each of its rows.
@@ -417,7 +428,12 @@ export class BatchDetailPage extends LitElement {
         <span class="title">${batch ? batch.name : '批次详情'}</span>
         ${batch ? this._statusMenu(batch) : nothing}
       </top-app-bar>
-      ${batch ? this._body(batch) : this._placeholder()}`;
+      <main class="body">${batch ? this._body(batch) : this._placeholder()}</main>`;
+  }
+
+  /** Focuses the screen's title (as it is shown). */
+  focusTitle(): void {
+    this.renderRoot.querySelector('top-app-bar')?.focusTitle();
   }
 
   private _placeholder() {
@@ -434,8 +450,7 @@ export class BatchDetailPage extends LitElement {
 
   private _body(batch: ScanBatch) {
     const exportEnabled = batch.totalCount !== 0 && !this._exporting;
-    return html`<div class="body">
-      <div class="head column">
+    return html`<div class="head column">
         <div class="stats">
           <stat-card label="累计件数" .value=${String(batch.totalCount)} color=${Colors.accent}></stat-card>
           <stat-card label="条码种类" .value=${String(batch.uniqueCount)} color=${Colors.blue}></stat-card>
@@ -451,7 +466,7 @@ export class BatchDetailPage extends LitElement {
             >${icon(keyboardSvg)}</md-filled-tonal-icon-button
           >
           <md-filled-tonal-icon-button
-            class=${this._exporting ? 'exporting' : ''}
+            class="export ${this._exporting ? 'exporting' : ''}"
             ${tooltip('导出 Excel')}
             ?disabled=${!exportEnabled}
             @click=${() => this._export()}
@@ -474,8 +489,7 @@ export class BatchDetailPage extends LitElement {
             .keyFunction=${rowKey}
             .renderItem=${this._renderRow}
           ></lit-virtualizer>`
-      }
-    </div>`;
+      }`;
   }
 }
 

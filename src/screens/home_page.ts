@@ -200,12 +200,14 @@ export class HomePage extends LitElement {
     return html`<top-app-bar>
         <div class="title"><strong>Tallybox</strong><small>离线保存 · 随时导出 Excel</small></div>
       </top-app-bar>
-      <main class="body">${this._body(outcome)}</main>
-      ${
-        failed
-          ? nothing
-          : html`<md-fab label="新建批次" variant="primary" @click=${() => this._createBatch()}>${icon(addSvg, 'icon')}</md-fab>`
-      }`;
+      <main class="body">
+        ${this._body(outcome)}
+        ${
+          failed
+            ? nothing
+            : html`<md-fab label="新建批次" variant="primary" @click=${() => this._createBatch()}>${icon(addSvg, 'icon')}</md-fab>`
+        }
+      </main>`;
   }
 
   /**

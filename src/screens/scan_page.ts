@@ -113,7 +113,12 @@ export class ScanPage extends LitElement {
         --md-filled-icon-button-pressed-icon-color: #fff;
         flex: none;
       }
+      main {
+        position: absolute;
+        inset: 0;
+      }
       .name {
+        outline: none;
         flex: 1;
         min-width: 0;
         color: #fff;
@@ -304,16 +309,21 @@ export class ScanPage extends LitElement {
     void this._undo();
   };
 
+  /** Focuses the screen's title (as it is shown). */
+  focusTitle(): void {
+    this.renderRoot.querySelector<HTMLElement>('.name')?.focus({ preventScroll: true });
+  }
+
   protected override render() {
     const torchOn = this._controller.state.torch === 'on';
     const barcode = this._state._shownBarcode;
     const status = barcode === undefined ? this._message : `${this._message}  ·  ${visibleControls(barcode)}`;
-    return html`
+    return html`<main>
       <scanner-preview .controller=${this._controller} .onDetect=${this._onDetect}></scanner-preview>
       ${_ScannerOverlay.build()}
       <div class="top">
         <md-filled-icon-button class="close" ${tooltip('结束扫码')} @click=${this._close}>${icon(closeSvg)}</md-filled-icon-button>
-        <div class="name">${this.batch.name}</div>
+        <div class="name" role="heading" aria-level="1" tabindex="-1">${this.batch.name}</div>
         <md-filled-icon-button class="torch" ${tooltip('手电筒')} @click=${this._toggleTorch}
           >${icon(torchOn ? flashOnSvg : flashOffSvg)}</md-filled-icon-button
         >
@@ -322,16 +332,16 @@ export class ScanPage extends LitElement {
         <div class="row">
           <div class="tally">
             <div class="caption">本批次累计</div>
-            <div class="total">${this._total} 件</div>
+            <div class="total" aria-live="polite" aria-atomic="true">${this._total} 件</div>
           </div>
           <md-outlined-button class="undo" ?disabled=${this._lastBarcode === undefined} @click=${this._onUndo}
             >${icon(undoSvg, 'icon')}撤销</md-outlined-button
           >
           <md-filled-button class="finish" @click=${this._close}>完成</md-filled-button>
         </div>
-        <div class="status ${this._state._error ? 'error' : ''}"><span class="dot"></span><span class="message">${status}</span></div>
+        <div class="status ${this._state._error ? 'error' : ''}" aria-live="polite" aria-atomic="true"><span class="dot"></span><span class="message">${status}</span></div>
       </div>
-    `;
+    </main>`;
   }
 }
 

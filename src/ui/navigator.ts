@@ -202,7 +202,20 @@ export function pushScreen(screen: HTMLElement): Promise<void> {
     handles.set(screen, pushLayer(entry.onPop));
     container.append(screen);
     cover(below, true);
+    void focusTitleOf(screen);
   });
+}
+
+/** A screen that says where the focus goes when it is shown (its title). */
+interface TitledScreen extends HTMLElement {
+  updateComplete?: Promise<unknown>;
+  focusTitle?(): void;
+}
+
+/** A new screen takes the focus on its title, once drawn, so that reading starts at its top. */
+async function focusTitleOf(screen: TitledScreen): Promise<void> {
+  await screen.updateComplete;
+  if (screen.isConnected && topScreen() === screen) screen.focusTitle?.();
 }
 
 /** The focused element itself, inside however many shadow roots it sits. */

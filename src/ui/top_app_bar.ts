@@ -32,6 +32,7 @@ export class TopAppBar extends LitElement {
       --md-icon-button-pressed-icon-color: var(--tallybox-top-bar-foreground, #172321);
     }
     .title {
+      outline: none;
       flex: 1;
       min-width: 0;
       padding-inline-start: 12px;
@@ -49,11 +50,16 @@ export class TopAppBar extends LitElement {
   override render() {
     return html`${
       this.showBack
-        ? html`<md-icon-button ${tooltip('Back')} @click=${this.onBack}>${icon(arrowBackSvg)}</md-icon-button>`
+        ? html`<md-icon-button ${tooltip('返回')} @click=${this.onBack}>${icon(arrowBackSvg)}</md-icon-button>`
         : nothing
     }
-      <div class="title" role="heading" aria-level="1"><slot></slot></div>
+      <div class="title" role="heading" aria-level="1" tabindex="-1"><slot></slot></div>
       <div class="actions"><slot name="actions"></slot></div>`;
+  }
+
+  /** Focuses the title: where a screen that has just been shown puts the focus. */
+  focusTitle(): void {
+    this.renderRoot.querySelector<HTMLElement>('.title')?.focus({ preventScroll: true });
   }
 
   private onBack = () => {
