@@ -400,6 +400,36 @@ describe('a batch', () => {
     },
   );
 
+  test('Escape closes the open status menu wherever the focus is', async () => {
+    const id = await batchWith(['A']);
+    const { page } = open(id);
+    await loaded(page);
+    const menu = () => root(page).querySelector<HTMLElement & { open: boolean }>('md-menu')!;
+    await openMenu(buttonByLabel('批次状态', root(page))!, menu);
+    (root(page).activeElement as HTMLElement | null)?.blur();
+    expect(menu().matches(':focus-within')).toBe(false);
+    await userEvent.keyboard('{Escape}');
+    await until(() => !menu().open);
+    await historySettled();
+    expect(historyDepth()).toBe(1);
+    expect(topScreen()).toBe(page);
+  });
+
+  test('the back arrow with the status menu open closes both, and history steps back over both', async () => {
+    const id = await batchWith(['A']);
+    const { page, closed } = open(id);
+    await loaded(page);
+    await openMenu(buttonByLabel('批次状态', root(page))!, () => root(page).querySelector('md-menu'));
+    expect(historyDepth()).toBe(2);
+    await userEvent.click(buttonByLabel('返回', root(page).querySelector('top-app-bar')!.shadowRoot!)!);
+    await closed;
+    await historySettled();
+    await new Promise((r) => setTimeout(r, 300));
+    await historySettled();
+    expect(historyDepth()).toBe(0);
+    expect(topScreen()).toBe(base);
+  });
+
   test('Enter on the status menu item chooses it', async () => {
     const id = await batchWith(['A']);
     const { page } = open(id);
