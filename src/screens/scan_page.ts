@@ -32,9 +32,10 @@ export const SCANNER_SETTINGS: ScannerSettings = Object.freeze({
 /** The viewfinder: a guide frame with a fixed scan line and a hint; touches pass through it. */
 class _ScannerOverlay {
   static readonly styles = css`
+    /* Between the top bar and the bottom panel, so neither covers the frame (a phone on its side). */
     .overlay {
       position: absolute;
-      inset: 0;
+      inset: var(--scan-top-height, 0px) 0 var(--scan-panel-height, 0px);
       pointer-events: none;
       display: flex;
       align-items: center;
@@ -45,7 +46,7 @@ class _ScannerOverlay {
       box-sizing: border-box;
       /* 0.82 of the screen's width: the overlay spans the whole screen. */
       width: 82%;
-      height: 190px;
+      height: min(190px, calc(100% - 16px));
       border: 3px solid #55d3ad;
       border-radius: 8px;
       box-shadow: 0 0 40px 18px rgba(0, 0, 0, 0.38);
@@ -262,8 +263,22 @@ export class ScanPage extends LitElement {
     this._wakeLock ??= port('wakeLock').hold();
   }
 
+  private _bars: ResizeObserver | undefined;
+
+  protected override firstUpdated(): void {
+    const top = this.renderRoot.querySelector<HTMLElement>('.top')!;
+    const panel = this.renderRoot.querySelector<HTMLElement>('.panel')!;
+    this._bars = new ResizeObserver(() => {
+      this.style.setProperty('--scan-top-height', `${top.offsetHeight}px`);
+      this.style.setProperty('--scan-panel-height', `${panel.offsetHeight}px`);
+    });
+    this._bars.observe(top);
+    this._bars.observe(panel);
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._bars?.disconnect();
     this._controller.removeEventListener('change', this._onScannerChange);
     this._wakeLock?.release();
     this._wakeLock = undefined;

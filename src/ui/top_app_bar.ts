@@ -22,7 +22,9 @@ export class TopAppBar extends LitElement {
       flex: none;
       box-sizing: border-box;
       min-height: 64px;
-      padding: 8px 4px 8px 4px;
+      /* On a wide screen the bar's content keeps to the screen's centred content column. */
+      padding: 8px max(8px, calc((100% - var(--tallybox-content-width, 100%)) / 2 + 8px)) 8px
+        max(4px, calc((100% - var(--tallybox-content-width, 100%)) / 2 + 4px));
       padding-top: calc(8px + env(safe-area-inset-top, 0px));
       background: var(--tallybox-top-bar-background, #f6f8f7);
       color: var(--tallybox-top-bar-foreground, #172321);
