@@ -193,6 +193,11 @@ export class HomePage extends LitElement {
     this._refresh();
   }
 
+  /** Focuses the screen's title (as it is shown). */
+  focusTitle(): void {
+    this.renderRoot.querySelector('top-app-bar')?.focusTitle();
+  }
+
   override render() {
     const outcome = this._shownOutcome();
     // Over a failed read there is nothing to add a batch to: the error state's retry comes first.

@@ -94,6 +94,15 @@ function ignoreEarlyScrimTaps(dialog: HTMLElement): void {
   dialog.addEventListener('cancel', (event) => {
     if (inClick && performance.now() - shownAt < SCRIM_GRACE_MS) event.preventDefault();
   });
+  // Nor does it take the focus from the field that has it.
+  dialog.addEventListener(
+    'mousedown',
+    (event) => {
+      const onScrim = (event.composedPath()[0] as Element | undefined)?.localName === 'dialog';
+      if (onScrim && performance.now() - shownAt < SCRIM_GRACE_MS) event.preventDefault();
+    },
+    { capture: true },
+  );
 }
 
 function swallowEnter(event: KeyboardEvent): void {

@@ -188,10 +188,13 @@ export function pushScreen(screen: HTMLElement): Promise<void> {
         const index = screens.indexOf(entry);
         if (index >= 0) screens.splice(index, 1);
         screen.remove();
-        cover(topScreen(), false);
-        if (entry.returnFocus instanceof HTMLElement && entry.returnFocus.isConnected) {
-          entry.returnFocus.focus({ preventScroll: true });
-        }
+        const shown = topScreen();
+        cover(shown, false);
+        const opener = entry.returnFocus;
+        if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+        // Opened by no control that is still there (the app opened it): the screen's title takes the focus.
+        const landed = opener !== document.body && deepActiveElement() === opener;
+        if (shown && !landed) void focusTitleOf(shown);
         resolve();
       },
     };
