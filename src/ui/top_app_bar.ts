@@ -59,6 +59,12 @@ export class TopAppBar extends LitElement {
       <div class="actions"><slot name="actions"></slot></div>`;
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // The screen's banner, beside its main content: every part of a screen sits in a landmark.
+    if (!this.hasAttribute('role')) this.setAttribute('role', 'banner');
+  }
+
   /** Focuses the title: where a screen that has just been shown puts the focus. */
   focusTitle(): void {
     this.renderRoot.querySelector<HTMLElement>('.title')?.focus({ preventScroll: true });
