@@ -15,7 +15,7 @@ test.afterAll(async () => {
   await browser?.close();
 });
 
-async function touchPhone(): Promise<{
+async function touchPhone(options: { reducedMotion?: 'reduce' } = {}): Promise<{
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
@@ -27,6 +27,7 @@ async function touchPhone(): Promise<{
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
+    ...options,
   });
   const outside = await blockOutside(context);
   const page = await context.newPage();
@@ -71,6 +72,20 @@ async function tapTimes(page: Page, at: { x: number; y: number }, times: number,
   }
 }
 
+/** Counts the rows' move animations from now on; read the count with `moves(page)`. */
+async function countMoves(page: Page): Promise<void> {
+  await page.locator('batch-detail-page lit-virtualizer').evaluate((list) => {
+    (window as unknown as { moves: number }).moves = 0;
+    list.addEventListener('transitionrun', (e) => {
+      if ((e as TransitionEvent).propertyName === 'transform') (window as unknown as { moves: number }).moves++;
+    });
+  });
+}
+
+function moves(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { moves: number }).moves);
+}
+
 /** Where the focus is: the host of the focused element, and the element's name or text. */
 function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -95,10 +110,12 @@ test('rows stay under the finger while it taps, and settle into the latest-first
   await expect.poll(() => summaryRows(page)).toEqual(['CODE-C×2', 'CODE-B×2', 'CODE-A×2']);
 
   // Two taps 250 ms apart on the bottom row's plus: both for A, which stays where it was.
+  await countMoves(page);
   await tapTimes(page, await buttonAt(page, 2, '增加 1 件'), 2, 250);
   await expect.poll(() => detailTotal(page)).toBe('8');
   expect(await summaryRows(page)).toEqual(['CODE-C×2', 'CODE-B×2', 'CODE-A×4']);
   await expect.poll(() => summaryRows(page), { timeout: 5000 }).toEqual(['CODE-A×4', 'CODE-C×2', 'CODE-B×2']);
+  await expect.poll(() => moves(page)).toBeGreaterThan(0); // the rows glide into place
 
   // Two taps 300 ms apart on the top row's minus: both from A.
   await tapTimes(page, await buttonAt(page, 0, '减少 1 件'), 2, 300);
@@ -119,6 +136,24 @@ test('rows stay under the finger while it taps, and settle into the latest-first
 
   expect(errors).toEqual([]);
   expect(outside).toEqual([]);
+  await context.close();
+});
+
+test('with reduced motion the rows take their places without a move animation', async () => {
+  const { context, page, cdp, errors } = await touchPhone({ reducedMotion: 'reduce' });
+  await newBatch(page, '静');
+  for (const code of ['CODE-A', 'CODE-B']) {
+    await sendScan(cdp, code);
+    await expect(page.locator('summary-row', { hasText: code })).toHaveCount(1);
+  }
+  await expect.poll(() => summaryRows(page)).toEqual(['CODE-B×1', 'CODE-A×1']);
+  await countMoves(page);
+  await tapTimes(page, await buttonAt(page, 1, '增加 1 件'), 1, 0);
+  await expect.poll(() => summaryRows(page)).toEqual(['CODE-B×1', 'CODE-A×2']);
+  await expect.poll(() => summaryRows(page), { timeout: 5000 }).toEqual(['CODE-A×2', 'CODE-B×1']);
+  await page.waitForTimeout(300);
+  expect(await moves(page)).toBe(0);
+  expect(errors).toEqual([]);
   await context.close();
 });
 
