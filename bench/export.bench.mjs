@@ -11,7 +11,6 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const OUT = resolve(root, 'bench/.out/export');
-const PORT = 4186;
 const SCANS = 100_000;
 const BARCODES = 5_000;
 const MAX_SCANS = 1_048_575;
@@ -28,9 +27,9 @@ const server = await preview({
   root,
   logLevel: 'warn',
   build: { outDir: OUT },
-  preview: { host: '127.0.0.1', port: PORT, strictPort: true, open: false },
+  preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
 });
-const url = `http://127.0.0.1:${PORT}/bench/export/index.html`;
+const url = `http://127.0.0.1:${server.httpServer.address().port}/bench/export/index.html`;
 
 const started = Date.now();
 const progress = (text) => process.stderr.write(`[export bench ${((Date.now() - started) / 1000).toFixed(1)} s] ${text}\n`);

@@ -87,7 +87,7 @@ test('a whole count: create, scan, undo, finish, correct, type in, complete, reo
   await page.getByRole('button', { name: '结束扫码' }).click();
   await expect(page.locator('batch-detail-page').getByText('还没有记录，点“继续扫码”开始')).toBeVisible();
   await shoot(page, '03-detail-empty');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect.poll(() => cards(page)).toEqual([expect.stringMatching(/^旧批次 \| 0 件 · 0 种条码 · \d\d-\d\d \d\d:\d\d$/)]);
 
   // The count itself.
@@ -140,7 +140,7 @@ test('a whole count: create, scan, undo, finish, correct, type in, complete, reo
   await expect(detail.getByRole('button', { name: '继续扫码' })).toBeEnabled();
 
   // Back on the list: the counted batch first, with its counts.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect
     .poll(() => cards(page))
     .toEqual([

@@ -96,12 +96,20 @@ test('list, detail and scan screens on a phone and on a wide screen', async () =
     [16, 16],
     [16, 16],
   ]);
-  await page.getByRole('button', { name: 'Back' }).click();
+  // The status menu keeps clear of the screen's edge.
+  await detail.getByRole('button', { name: '批次状态' }).click();
+  const statusMenu = detail.locator('md-menu[open]');
+  await expect(statusMenu.getByRole('menuitem')).toBeFocused();
+  const [[, menuRight]] = await margins(page, 'md-menu[open]', '.menu');
+  expect(menuRight).toBeGreaterThanOrEqual(8);
+  await page.keyboard.press('Escape');
+  await expect(statusMenu).toHaveCount(0);
+  await page.getByRole('button', { name: '返回', exact: true }).click();
 
   for (let i = 1; i <= 11; i++) {
     await newBatch(page, `批次 ${String(i).padStart(2, '0')}${i % 3 ? '' : ' 二号仓库夜班补盘的一个很长的名字'}`);
     await page.getByRole('button', { name: '结束扫码' }).click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
   }
   await expect(page.locator('batch-card')).not.toHaveCount(0);
   await page.mouse.move(200, 500);
@@ -116,6 +124,8 @@ test('list, detail and scan screens on a phone and on a wide screen', async () =
   const cardMargins = await margins(page, 'batch-card', '.card');
   expect(cardMargins.length).toBeGreaterThan(3);
   for (const m of cardMargins) expect(m).toEqual([296, 296]); // (1280 − 688) / 2
+  // The title starts where the cards do.
+  expect((await box(page.locator('home-page top-app-bar').getByText('Tallybox', { exact: true }))).x).toBe(296);
 
   await page.locator('batch-card', { hasText: '仓库 A 03-14 09:05' }).locator('.hit').click();
   await expect(detail.locator('summary-row')).toHaveCount(2);
@@ -143,6 +153,18 @@ test('list, detail and scan screens on a phone and on a wide screen', async () =
   expect(await margins(page, 'scan-page', '.panel')).toEqual([[0, 0]]);
   expect(await box(scan)).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
   await shoot(page, 'layout-1280-scan');
+
+  // A phone on its side: the viewfinder sits between the top bar and the panel, neither covering it.
+  await page.setViewportSize({ width: 915, height: 412 });
+  await expect
+    .poll(async () => {
+      const frame = await box(scan.locator('.frame'));
+      const panel = await box(scan.locator('.panel'));
+      const bar = await box(scan.locator('.top'));
+      return frame.y >= bar.y + bar.height && frame.y + frame.height <= panel.y;
+    })
+    .toBe(true);
+  await shoot(page, 'layout-915-scan');
 
   expect(errors).toEqual([]);
   expect(outside).toEqual([]);

@@ -90,7 +90,7 @@ test('with the quota full every write says so and loses nothing; with room again
   await scan.getByRole('button', { name: '完成' }).click();
   await expect.poll(() => summaryRows(page)).toEqual([`${A}×1`]);
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await page.getByRole('button', { name: '新建批次' }).click();
   await page.locator('md-dialog[open]').getByRole('button', { name: '创建并扫码' }).click();
   await toldOnce(page, FULL);

@@ -120,7 +120,7 @@ test('counting with a keyboard-wedge scanner on the scan screen and the detail s
   expect(await detailTotal(page)).toBe('8');
 
   // The batch list ignores reads.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.locator('batch-card')).toHaveCount(1);
   await scan(EAN);
   await page.waitForTimeout(300);

@@ -96,7 +96,7 @@ const BASE_CSS = `
 @font-face {
   font-family: "Tallybox Control Pictures";
   src: url("${controlPicturesUrl}") format("woff2");
-  unicode-range: U+2400-2421;
+  unicode-range: U+0000-001F, U+007F, U+2400-2421;
   font-display: swap;
 }
 :root {

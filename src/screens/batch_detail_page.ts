@@ -38,6 +38,7 @@ import { listItemStyles, loadingIndicator, screenStyles } from './screen_styles'
 import './store_error_state';
 import { NOT_SAVED, saved } from './store_writes';
 import { StoreElsewhereError } from '../store_fault';
+import { RowOrder, type RowSummary, type ShownRow } from './row_order';
 
 // The snack bars of scanner reads replace each other: a run of reads shows the latest.
 const WEDGE_NOTE = { group: 'wedge-read' };
@@ -47,7 +48,9 @@ export const BARCODE_MAX_UNITS = 32767;
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
-const rowKey = (summary: BarcodeSummary) => summary.barcode;
+const rowKey = (row: ShownRow) => row.summary.barcode;
+/** How long the rows' move into the store's order takes once the taps have paused. */
+const SETTLE_MOVE_MS = 250;
 
 /** Resolves once the next frame has been drawn (or soon, where frames are paused). */
 function afterNextPaint(): Promise<void> {
@@ -73,6 +76,12 @@ export class BatchDetailPage extends LitElement {
   private readonly _db = DatabaseService.instance;
   @state() private _batch: ScanBatch | undefined;
   @state() private _summaries: readonly BarcodeSummary[] = [];
+  /** The rows as drawn: the summaries in the store's order, or in held places while row taps go on. */
+  @state() private _rows: readonly ShownRow[] = [];
+  /** True for the short while the rows move into the store's order. */
+  @state() private _settling = false;
+  private _settleEnd: ReturnType<typeof setTimeout> | undefined;
+  private readonly _order = new RowOrder(() => this._onRowsSettle());
   @state() private _loading = true;
   @state() private _exporting = false;
   /** The failure of the first load, shown in place of the endless progress indicator. */
@@ -171,6 +180,15 @@ export class BatchDetailPage extends LitElement {
         line-height: 16px;
         letter-spacing: 0.4px;
       }
+      /* The rows glide into their new places when the held order settles. */
+      lit-virtualizer[settling] > summary-row {
+        transition: transform ${unsafeCSS(SETTLE_MOVE_MS)}ms cubic-bezier(0.2, 0, 0, 1);
+      }
+      @media (prefers-reduced-motion: reduce) {
+        lit-virtualizer[settling] > summary-row {
+          transition: none;
+        }
+      }
       .empty {
         flex: 1;
         display: grid;
@@ -182,6 +200,12 @@ export class BatchDetailPage extends LitElement {
       }
     `,
   ];
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._order.dispose();
+    clearTimeout(this._settleEnd);
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -242,7 +266,17 @@ export class BatchDetailPage extends LitElement {
     if (!this.isConnected) return;
     this._batch = batch;
     this._summaries = summaries;
+    this._rows = this._order.arrange(summaries);
     this._loading = false;
+  }
+
+  /** The taps have paused: the rows move into the store's order. */
+  private _onRowsSettle(): void {
+    if (!this.isConnected) return;
+    this._rows = this._order.arrange(this._summaries);
+    this._settling = true;
+    clearTimeout(this._settleEnd);
+    this._settleEnd = setTimeout(() => (this._settling = false), SETTLE_MOVE_MS + 100);
   }
 
   /**
@@ -266,6 +300,8 @@ export class BatchDetailPage extends LitElement {
     const { ScanPage } = await import('./scan_page');
     const page = new ScanPage();
     page.batch = batch;
+    // The list comes back in the store's order, not in places held from before.
+    this._order.settle();
     await pushScreen(page);
     await this._reload();
   }
@@ -328,14 +364,63 @@ export class BatchDetailPage extends LitElement {
       },
       isShown: () => this.isConnected,
       area: () => this.getBoundingClientRect(),
+      focusExport: () => void this._focusExport(),
     });
   }
 
+  /** The export button lost the focus while disabled; it gets it back unless the user moved on. */
+  private async _focusExport(): Promise<void> {
+    await this.updateComplete;
+    const button = this.renderRoot.querySelector<HTMLElement>('.export');
+    const active = document.activeElement;
+    const onPage = active === null || active === document.body;
+    if (topScreen() !== this || !(onPage || this.shadowRoot?.activeElement === button)) return;
+    button?.focus();
+  }
+
   // The same functions on every render: new ones would have the list redraw each of its rows.
-  private readonly _onRowAdd = (barcode: string) => void this._addOne(barcode);
-  private readonly _onRowRemove = (barcode: string) => void this._removeOne(barcode);
-  private readonly _renderRow = (summary: BarcodeSummary) =>
-    html`<summary-row .summary=${summary} .onAdd=${this._onRowAdd} .onRemove=${this._onRowRemove}></summary-row>`;
+  // A tap on a row button holds the rows in place until the taps pause.
+  private readonly _onRowAdd = (barcode: string) => {
+    const ended = this._order.tap(this._rows);
+    void this._addOne(barcode).finally(ended);
+  };
+  private readonly _onRowRemove = (barcode: string) => {
+    const ended = this._order.tap(this._rows);
+    void this._removeOne(barcode)
+      .then(() => this._focusAfterEmptied(barcode))
+      .finally(ended);
+  };
+  private readonly _renderRow = (row: ShownRow) =>
+    html`<summary-row
+      .summary=${row.summary}
+      .emptied=${row.emptied}
+      .onAdd=${this._onRowAdd}
+      .onRemove=${this._onRowRemove}
+    ></summary-row>`;
+
+  /**
+   * A row's last piece is gone and its "减少 1 件" is off: the focus it had goes on to the next
+   * row's (the previous row's, at the end), so a keyboard user is not dropped to the page.
+   */
+  private async _focusAfterEmptied(barcode: string): Promise<void> {
+    await this.updateComplete;
+    const at = this._rows.findIndex((row) => row.summary.barcode === barcode);
+    if (at < 0 || !this._rows[at].emptied) return;
+    const rows = [...this.renderRoot.querySelectorAll('summary-row')];
+    const emptied = rows.find((row) => row.summary.barcode === barcode);
+    const active = document.activeElement;
+    // Only a focus that was on the emptied row (and fell to the page with its button) moves.
+    if (active !== document.body && active !== this && !emptied?.matches(':focus-within')) return;
+    const candidates = [...this._rows.slice(at + 1), ...this._rows.slice(0, at).reverse()].filter((row) => !row.emptied);
+    for (const candidate of candidates) {
+      const element = rows.find((row) => row.summary.barcode === candidate.summary.barcode);
+      if (element) {
+        await element.updateComplete;
+        element.focusRemove();
+        return;
+      }
+    }
+  }
 
   override render() {
     const batch = this._loading ? undefined : this._batch;
@@ -343,7 +428,12 @@ export class BatchDetailPage extends LitElement {
         <span class="title">${batch ? batch.name : '批次详情'}</span>
         ${batch ? this._statusMenu(batch) : nothing}
       </top-app-bar>
-      ${batch ? this._body(batch) : this._placeholder()}`;
+      <main class="body">${batch ? this._body(batch) : this._placeholder()}</main>`;
+  }
+
+  /** Focuses the screen's title (as it is shown). */
+  focusTitle(): void {
+    this.renderRoot.querySelector('top-app-bar')?.focusTitle();
   }
 
   private _placeholder() {
@@ -360,8 +450,7 @@ export class BatchDetailPage extends LitElement {
 
   private _body(batch: ScanBatch) {
     const exportEnabled = batch.totalCount !== 0 && !this._exporting;
-    return html`<div class="body">
-      <div class="head column">
+    return html`<div class="head column">
         <div class="stats">
           <stat-card label="累计件数" .value=${String(batch.totalCount)} color=${Colors.accent}></stat-card>
           <stat-card label="条码种类" .value=${String(batch.uniqueCount)} color=${Colors.blue}></stat-card>
@@ -377,7 +466,7 @@ export class BatchDetailPage extends LitElement {
             >${icon(keyboardSvg)}</md-filled-tonal-icon-button
           >
           <md-filled-tonal-icon-button
-            class=${this._exporting ? 'exporting' : ''}
+            class="export ${this._exporting ? 'exporting' : ''}"
             ${tooltip('导出 Excel')}
             ?disabled=${!exportEnabled}
             @click=${() => this._export()}
@@ -390,17 +479,17 @@ export class BatchDetailPage extends LitElement {
         <div class="header"><strong>条码汇总</strong><small>按最近扫码排序</small></div>
       </div>
       ${
-        this._summaries.length === 0
+        this._rows.length === 0
           ? html`<div class="empty">还没有记录，点“继续扫码”开始</div>`
           : html`<lit-virtualizer
             scroller
+            ?settling=${this._settling}
             .layout=${LAYOUT}
-            .items=${this._summaries}
+            .items=${this._rows}
             .keyFunction=${rowKey}
             .renderItem=${this._renderRow}
           ></lit-virtualizer>`
-      }
-    </div>`;
+      }`;
   }
 }
 
@@ -439,7 +528,7 @@ export class _StatCard extends LitElement {
 }
 
 // Each reload brings new records for every row: a row redraws only when what it shows changed.
-function summaryChanged(next: BarcodeSummary, previous: BarcodeSummary | undefined): boolean {
+function summaryChanged(next: RowSummary, previous: RowSummary | undefined): boolean {
   return (
     previous === undefined ||
     next.barcode !== previous.barcode ||
@@ -451,7 +540,9 @@ function summaryChanged(next: BarcodeSummary, previous: BarcodeSummary | undefin
 /** One barcode's row: its text, latest scan, and one piece less or more. */
 @customElement('summary-row')
 export class SummaryRow extends LitElement {
-  @property({ attribute: false, hasChanged: summaryChanged }) summary!: BarcodeSummary;
+  @property({ attribute: false, hasChanged: summaryChanged }) summary!: RowSummary;
+  /** The code's last piece was removed: shown as 0, with nothing left to take away. */
+  @property({ type: Boolean }) emptied = false;
   /** Called with the row's barcode. */
   @property({ attribute: false }) onAdd: (barcode: string) => void = () => undefined;
   @property({ attribute: false }) onRemove: (barcode: string) => void = () => undefined;
@@ -499,13 +590,40 @@ export class SummaryRow extends LitElement {
     const { barcode, quantity, lastScannedAt } = this.summary;
     return html`<div class="row">
       <div class="text">
-        <div class="barcode" @copy=${this._onCopy}>${visibleControls(barcode)}</div>
+        <div class="barcode" id="barcode" @copy=${this._onCopy}>${visibleControls(barcode)}</div>
         <div class="when">最近 ${formatDate(lastScannedAt, DatePattern.second)}</div>
       </div>
-      <md-icon-button ${tooltip('减少 1 件')} @click=${() => this.onRemove(barcode)}>${icon(removeSvg)}</md-icon-button>
+      <md-icon-button
+        class="remove"
+        ${tooltip('减少 1 件')}
+        aria-describedby="barcode"
+        ?disabled=${this.emptied}
+        @click=${() => this.onRemove(barcode)}
+        >${icon(removeSvg)}</md-icon-button
+      >
       <div class="quantity">${quantity}</div>
-      <md-icon-button ${tooltip('增加 1 件')} @click=${() => this.onAdd(barcode)}>${icon(addSvg)}</md-icon-button>
+      <md-icon-button ${tooltip('增加 1 件')} aria-describedby="barcode" @click=${() => this.onAdd(barcode)}
+        >${icon(addSvg)}</md-icon-button
+      >
     </div>`;
+  }
+
+  protected override updated(): void {
+    // The buttons' own <button> sits in their shadow roots, out of reach of an id: it gets the
+    // barcode as an element reference, so a screen reader says which row a button belongs to.
+    const barcode = this.renderRoot.querySelector('#barcode');
+    if (!barcode) return;
+    for (const host of this.renderRoot.querySelectorAll('md-icon-button')) {
+      void host.updateComplete.then(() => {
+        const button = host.shadowRoot?.querySelector('button');
+        if (button && button.ariaDescribedByElements?.[0] !== barcode) button.ariaDescribedByElements = [barcode];
+      });
+    }
+  }
+
+  /** Focuses the row's "减少 1 件". */
+  focusRemove(): void {
+    this.renderRoot.querySelector<HTMLElement>('.remove')?.focus();
   }
 
   // The barcode is drawn with its control characters as symbols; a copy gives the stored text.

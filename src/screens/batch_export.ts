@@ -24,6 +24,8 @@ export interface ExportScreen {
   isShown(): boolean;
   /** The screen's laid-out area in viewport coordinates. */
   area(): DOMRect;
+  /** Puts the focus back on the export button once the export has ended (it was disabled meanwhile). */
+  focusExport?(): void;
 }
 
 /** The subject of the share request. */
@@ -34,6 +36,11 @@ export function shareSubject(batch: ScanBatch): string {
 /** The text of the share request. */
 export function shareText(batch: ScanBatch): string {
   return `${batch.name}：共 ${batch.totalCount} 件，${batch.uniqueCount} 种条码。`;
+}
+
+/** The snack bar text for a workbook that was downloaded, there being no share sheet. */
+export function downloadedText(fileName: string): string {
+  return `已下载“${fileName}”`;
 }
 
 /** The snack bar text for a failed export. */
@@ -69,15 +76,21 @@ export async function exportBatch(screen: ExportScreen): Promise<void> {
       return;
     }
     const origin = originOf(screen.area());
-    await port('share').share({
-      files: [{ path, mimeType: XLSX_MIME_TYPE, name: ExcelExporter.shareName(batch.name, path, port('files').separator) }],
+    const name = ExcelExporter.shareName(batch.name, path, port('files').separator);
+    const result = await port('share').share({
+      files: [{ path, mimeType: XLSX_MIME_TYPE, name }],
       subject: shareSubject(batch),
       text: shareText(batch),
       ...(origin ? { origin } : {}),
     });
+    // No sheet opened: the file went to the downloads, and the user is told where it went.
+    if (result === 'unavailable' && screen.isShown()) showSnackBar(downloadedText(name));
   } catch (error) {
     if (screen.isShown()) showSnackBar(failureText(error));
   } finally {
-    if (!abandoned && screen.isShown()) screen.setExporting(false);
+    if (!abandoned && screen.isShown()) {
+      screen.setExporting(false);
+      screen.focusExport?.();
+    }
   }
 }

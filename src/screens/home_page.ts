@@ -58,6 +58,8 @@ export class HomePage extends LitElement {
   /** The outcome of the read in `_batches`, once it has completed: its list, or its failure. */
   @state() private _settled: { read: Promise<ScanBatch[]>; batches: ScanBatch[]; error?: unknown } | undefined;
   private _started = false;
+  /** True while a new-batch flow asks for its name. */
+  private _creating = false;
   /** The list's scroll offset, carried over to the list of the next read. */
   private _listScroll = 0;
   private _list: LitVirtualizer | undefined;
@@ -131,6 +133,17 @@ export class HomePage extends LitElement {
 
   /** The new-batch flow, from the floating button and the empty state's button. */
   async _createBatch(): Promise<void> {
+    // A double tap opens one dialog, not two stacked.
+    if (this._creating) return;
+    this._creating = true;
+    try {
+      await this._newBatchFlow();
+    } finally {
+      this._creating = false;
+    }
+  }
+
+  private async _newBatchFlow(): Promise<void> {
     const defaultName = `批次 ${formatDate(new Date(), DatePattern.minute)}`;
     const showDialog = await dialogs();
     const name = createRef<LimitedTextField>();
@@ -151,6 +164,7 @@ export class HomePage extends LitElement {
     if (isBlank(nameText)) return;
     const id = await saved(this._db.createBatch(nameText, noteText));
     if (id === NOT_SAVED || !this.isConnected) return;
+    this._creating = false;
     const BatchDetailPage = await detailScreen();
     await pushScreen(BatchDetailPage.create(id, true));
     this._refresh();
@@ -179,16 +193,40 @@ export class HomePage extends LitElement {
     this._refresh();
   }
 
+  /** Focuses the screen's title (as it is shown). */
+  focusTitle(): void {
+    this.renderRoot.querySelector('top-app-bar')?.focusTitle();
+  }
+
   override render() {
+    const outcome = this._shownOutcome();
+    // Over a failed read there is nothing to add a batch to: the error state's retry comes first.
+    const failed = outcome !== undefined && 'error' in outcome;
     return html`<top-app-bar>
         <div class="title"><strong>Tallybox</strong><small>离线保存 · 随时导出 Excel</small></div>
       </top-app-bar>
-      <div class="body">${this._body()}</div>
-      <md-fab label="新建批次" variant="primary" @click=${() => this._createBatch()}>${icon(addSvg, 'icon')}</md-fab>`;
+      <main class="body">
+        ${this._body(outcome)}
+        ${
+          failed
+            ? nothing
+            : html`<md-fab label="新建批次" variant="primary" @click=${() => this._createBatch()}>${icon(addSvg, 'icon')}</md-fab>`
+        }
+      </main>`;
   }
 
-  private _body() {
-    const outcome = this._settled && this._settled.read === this._batches ? this._settled : undefined;
+  /**
+   * The read to show: the latest once it has completed; until then the list of the one before, so
+   * the cards (and the focus on the one a closed screen returns to) stay while the list is re-read.
+   */
+  private _shownOutcome() {
+    const settled = this._settled;
+    if (!settled) return undefined;
+    if (settled.read === this._batches) return settled;
+    return 'error' in settled || settled.batches.length === 0 ? undefined : settled;
+  }
+
+  private _body(outcome: ReturnType<HomePage['_shownOutcome']>) {
     if (!outcome) {
       return loadingIndicator();
     }
@@ -199,7 +237,7 @@ export class HomePage extends LitElement {
     if (settled.length === 0) {
       return html`<empty-state class="center" .onCreate=${() => this._createBatch()}></empty-state>`;
     }
-    return html`<pull-to-refresh @refresh=${() => this._refresh()}>
+    return html`<pull-to-refresh @refresh=${this._onPull}>
       <lit-virtualizer
         ${ref(this._keepScroll)}
         @scroll=${this._onListScroll}
@@ -218,6 +256,12 @@ export class HomePage extends LitElement {
       ></lit-virtualizer>
     </pull-to-refresh>`;
   }
+
+  // The cards stay while the list is read again: the pull's own indicator spins until it arrives.
+  private _onPull = (event: CustomEvent<{ waitUntil(read: Promise<unknown>): void }>) => {
+    this._refresh();
+    if (this._batches) event.detail.waitUntil(this._batches);
+  };
 
   private _onListScroll = (event: Event) => {
     this._listScroll = (event.currentTarget as HTMLElement).scrollTop;

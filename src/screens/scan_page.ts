@@ -32,9 +32,10 @@ export const SCANNER_SETTINGS: ScannerSettings = Object.freeze({
 /** The viewfinder: a guide frame with a fixed scan line and a hint; touches pass through it. */
 class _ScannerOverlay {
   static readonly styles = css`
+    /* Between the top bar and the bottom panel, so neither covers the frame (a phone on its side). */
     .overlay {
       position: absolute;
-      inset: 0;
+      inset: var(--scan-top-height, 0px) 0 var(--scan-panel-height, 0px);
       pointer-events: none;
       display: flex;
       align-items: center;
@@ -45,7 +46,7 @@ class _ScannerOverlay {
       box-sizing: border-box;
       /* 0.82 of the screen's width: the overlay spans the whole screen. */
       width: 82%;
-      height: 190px;
+      height: min(190px, calc(100% - 16px));
       border: 3px solid #55d3ad;
       border-radius: 8px;
       box-shadow: 0 0 40px 18px rgba(0, 0, 0, 0.38);
@@ -113,7 +114,12 @@ export class ScanPage extends LitElement {
         --md-filled-icon-button-pressed-icon-color: #fff;
         flex: none;
       }
+      main {
+        position: absolute;
+        inset: 0;
+      }
       .name {
+        outline: none;
         flex: 1;
         min-width: 0;
         color: #fff;
@@ -259,8 +265,22 @@ export class ScanPage extends LitElement {
     void port('systemBars').setStyle('dark');
   }
 
+  private _bars: ResizeObserver | undefined;
+
+  protected override firstUpdated(): void {
+    const top = this.renderRoot.querySelector<HTMLElement>('.top')!;
+    const panel = this.renderRoot.querySelector<HTMLElement>('.panel')!;
+    this._bars = new ResizeObserver(() => {
+      this.style.setProperty('--scan-top-height', `${top.offsetHeight}px`);
+      this.style.setProperty('--scan-panel-height', `${panel.offsetHeight}px`);
+    });
+    this._bars.observe(top);
+    this._bars.observe(panel);
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._bars?.disconnect();
     this._controller.removeEventListener('change', this._onScannerChange);
     this._wakeLock?.release();
     this._wakeLock = undefined;
@@ -307,16 +327,21 @@ export class ScanPage extends LitElement {
     void this._undo();
   };
 
+  /** Focuses the screen's title (as it is shown). */
+  focusTitle(): void {
+    this.renderRoot.querySelector<HTMLElement>('.name')?.focus({ preventScroll: true });
+  }
+
   protected override render() {
     const torchOn = this._controller.state.torch === 'on';
     const barcode = this._state._shownBarcode;
     const status = barcode === undefined ? this._message : `${this._message}  ·  ${visibleControls(barcode)}`;
-    return html`
+    return html`<main>
       <scanner-preview .controller=${this._controller} .onDetect=${this._onDetect}></scanner-preview>
       ${_ScannerOverlay.build()}
       <div class="top">
         <md-filled-icon-button class="close" ${tooltip('结束扫码')} @click=${this._close}>${icon(closeSvg)}</md-filled-icon-button>
-        <div class="name">${this.batch.name}</div>
+        <div class="name" role="heading" aria-level="1" tabindex="-1">${this.batch.name}</div>
         <md-filled-icon-button class="torch" ${tooltip('手电筒')} @click=${this._toggleTorch}
           >${icon(torchOn ? flashOnSvg : flashOffSvg)}</md-filled-icon-button
         >
@@ -325,16 +350,16 @@ export class ScanPage extends LitElement {
         <div class="row">
           <div class="tally">
             <div class="caption">本批次累计</div>
-            <div class="total">${this._total} 件</div>
+            <div class="total" aria-live="polite" aria-atomic="true">${this._total} 件</div>
           </div>
           <md-outlined-button class="undo" ?disabled=${this._lastBarcode === undefined} @click=${this._onUndo}
             >${icon(undoSvg, 'icon')}撤销</md-outlined-button
           >
           <md-filled-button class="finish" @click=${this._close}>完成</md-filled-button>
         </div>
-        <div class="status ${this._state._error ? 'error' : ''}"><span class="dot"></span><span class="message">${status}</span></div>
+        <div class="status ${this._state._error ? 'error' : ''}" aria-live="polite" aria-atomic="true"><span class="dot"></span><span class="message">${status}</span></div>
       </div>
-    `;
+    </main>`;
   }
 }
 

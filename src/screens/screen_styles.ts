@@ -13,6 +13,7 @@ export const CONTENT_WIDTH = 720;
 export const screenStyles = css`
   :host {
     color: var(--md-sys-color-on-surface);
+    --tallybox-content-width: ${unsafeCSS(CONTENT_WIDTH)}px;
   }
   .body {
     flex: 1;

@@ -67,6 +67,7 @@ export class AnchoredMenu implements ReactiveController {
             anchor=${id}
             positioning="popover"
             @opening=${this._enterLayer}
+            @opened=${this._focusInside}
             @closing=${this._leaveLayer}
             @close-menu=${this._onClosed}
           >
@@ -94,8 +95,26 @@ export class AnchoredMenu implements ReactiveController {
     if (menu) menu.open = !menu.open;
   };
 
+  /** However it was opened (a tap leaves the focus on the button), the menu takes the focus. */
+  private _focusInside = () => {
+    const menu = this._menu;
+    if (!menu?.open || menu.matches(':focus-within')) return;
+    menu.querySelector<HTMLElement>('md-menu-item')?.focus();
+  };
+
+  /** Escape closes the open menu wherever the focus is. */
+  private _onKeydown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.isComposing) return;
+    const menu = this._menu;
+    if (!menu?.open) return;
+    event.preventDefault();
+    event.stopPropagation();
+    menu.close();
+  };
+
   private _enterLayer = () => {
     if (this._layer) return;
+    document.addEventListener('keydown', this._onKeydown, { capture: true });
     const layer = pushLayer(() => {
       if (this._layer === layer) this._layer = undefined;
       this._menu?.close();
@@ -104,6 +123,7 @@ export class AnchoredMenu implements ReactiveController {
   };
 
   private _leaveLayer = () => {
+    document.removeEventListener('keydown', this._onKeydown, { capture: true });
     const layer = this._layer;
     this._layer = undefined;
     layer?.close();

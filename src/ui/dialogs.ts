@@ -66,9 +66,43 @@ export function showDialog(options: DialogOptions): Promise<boolean | undefined>
       layer.close();
     });
     dialog.addEventListener('closed', () => dialog.remove(), { once: true });
+    ignoreEarlyScrimTaps(dialog);
     document.body.append(dialog);
     void dialog.show();
   });
+}
+
+/** How long after it opens a dialog keeps a tap on its scrim from closing it. */
+export const SCRIM_GRACE_MS = 300;
+
+/**
+ * The second tap of a double tap on what opened the dialog lands on its scrim: in the dialog's
+ * first moments a scrim tap does nothing. The dialog reports a scrim tap as a `cancel` inside its
+ * click; Escape's cancel comes from a key and is left alone.
+ */
+function ignoreEarlyScrimTaps(dialog: HTMLElement): void {
+  const shownAt = performance.now();
+  let inClick = false;
+  dialog.addEventListener(
+    'click',
+    () => {
+      inClick = true;
+      setTimeout(() => (inClick = false));
+    },
+    { capture: true },
+  );
+  dialog.addEventListener('cancel', (event) => {
+    if (inClick && performance.now() - shownAt < SCRIM_GRACE_MS) event.preventDefault();
+  });
+  // Nor does it take the focus from the field that has it.
+  dialog.addEventListener(
+    'mousedown',
+    (event) => {
+      const onScrim = (event.composedPath()[0] as Element | undefined)?.localName === 'dialog';
+      if (onScrim && performance.now() - shownAt < SCRIM_GRACE_MS) event.preventDefault();
+    },
+    { capture: true },
+  );
 }
 
 function swallowEnter(event: KeyboardEvent): void {

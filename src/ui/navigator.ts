@@ -28,6 +28,8 @@ const screens: ScreenEntry[] = [];
 let queue: Promise<void> = Promise.resolve();
 let traversalDone: (() => void) | undefined;
 let listening = false;
+/** The depth of the history entry the browser is on, as its last push or pop said. */
+let historyDepth = 0;
 
 function depthOf(state: unknown): number {
   if (state && typeof state === 'object' && STATE_KEY in state) {
@@ -38,13 +40,14 @@ function depthOf(state: unknown): number {
 }
 
 function onPopState(event: PopStateEvent): void {
-  const done = traversalDone;
-  traversalDone = undefined;
   const depth = depthOf(event.state);
-  if (depth > enteredCount()) {
-    // A forward step into an entry whose layer has gone: step back to where the stack is.
-    const delta = enteredCount() - depth;
-    enqueue(() => traverse(delta));
+  historyDepth = depth;
+  const done = traversalDone;
+  if (done) {
+    // Our own step back to where the stack already is: nothing to close.
+    traversalDone = undefined;
+    done();
+    return;
   }
   // Layers still waiting for their entry sit on top and are not part of this traversal.
   for (let i = layers.length - 1; i >= 0 && enteredCount() > depth; i--) {
@@ -52,7 +55,8 @@ function onPopState(event: PopStateEvent): void {
     const [layer] = layers.splice(i, 1);
     layer.onPop();
   }
-  done?.();
+  // A forward step into an entry whose layer has gone: step back to where the stack is.
+  if (depth > enteredCount()) enqueue(sync);
 }
 
 function enteredCount(): number {
@@ -72,11 +76,28 @@ function traverse(delta: number): Promise<void> {
   });
 }
 
+/**
+ * Brings history in line with the open layers: one step back over every entry whose layer has
+ * closed (layers closing together go in one traversal, so no entry is stepped over twice), then
+ * an entry for each layer still waiting for one.
+ */
+async function sync(): Promise<void> {
+  const closed = historyDepth - enteredCount();
+  if (closed > 0) await traverse(-closed);
+  for (const layer of layers) {
+    if (layer.entered) continue;
+    layer.entered = true;
+    historyDepth = enteredCount();
+    history.pushState({ ...(history.state as object | null), [STATE_KEY]: historyDepth }, '');
+  }
+}
+
 function ensureListening(): void {
   if (listening) return;
   listening = true;
   window.addEventListener('popstate', onPopState);
   history.replaceState({ ...(history.state as object | null), [STATE_KEY]: 0 }, '');
+  historyDepth = 0;
 }
 
 /** Adds a layer with its own history entry. Used by screens, modal dialogs and open menus. */
@@ -84,20 +105,14 @@ export function pushLayer(onPop: () => void): { close(): void } {
   ensureListening();
   const layer: Layer = { onPop, entered: false };
   layers.push(layer);
-  enqueue(() => {
-    if (!layers.includes(layer)) return; // closed before its entry was made
-    layer.entered = true;
-    const depth = enteredCount();
-    history.pushState({ ...(history.state as object | null), [STATE_KEY]: depth }, '');
-  });
+  enqueue(sync);
   return {
     /** Closes the layer if it is the top one, through the same path as the back action. */
     close() {
       if (layers[layers.length - 1] !== layer) return;
       layers.pop();
       layer.onPop();
-      if (layer.entered) enqueue(() => traverse(-1));
-      else enqueue(() => undefined);
+      enqueue(sync);
     },
   };
 }
@@ -173,10 +188,13 @@ export function pushScreen(screen: HTMLElement): Promise<void> {
         const index = screens.indexOf(entry);
         if (index >= 0) screens.splice(index, 1);
         screen.remove();
-        cover(topScreen(), false);
-        if (entry.returnFocus instanceof HTMLElement && entry.returnFocus.isConnected) {
-          entry.returnFocus.focus({ preventScroll: true });
-        }
+        const shown = topScreen();
+        cover(shown, false);
+        const opener = entry.returnFocus;
+        if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+        // Opened by no control that is still there (the app opened it): the screen's title takes the focus.
+        const landed = opener !== document.body && deepActiveElement() === opener;
+        if (shown && !landed) void focusTitleOf(shown);
         resolve();
       },
     };
@@ -187,7 +205,20 @@ export function pushScreen(screen: HTMLElement): Promise<void> {
     handles.set(screen, pushLayer(entry.onPop));
     container.append(screen);
     cover(below, true);
+    void focusTitleOf(screen);
   });
+}
+
+/** A screen that says where the focus goes when it is shown (its title). */
+interface TitledScreen extends HTMLElement {
+  updateComplete?: Promise<unknown>;
+  focusTitle?(): void;
+}
+
+/** A new screen takes the focus on its title, once drawn, so that reading starts at its top. */
+async function focusTitleOf(screen: TitledScreen): Promise<void> {
+  await screen.updateComplete;
+  if (screen.isConnected && topScreen() === screen) screen.focusTitle?.();
 }
 
 /** The focused element itself, inside however many shadow roots it sits. */
@@ -211,6 +242,10 @@ export function hasOpenLayer(): boolean {
 }
 
 /** Resolves once every queued history step has run (tests wait on it). */
-export function historySettled(): Promise<void> {
-  return queue;
+export async function historySettled(): Promise<void> {
+  let settled: Promise<void>;
+  do {
+    settled = queue;
+    await settled;
+  } while (settled !== queue);
 }

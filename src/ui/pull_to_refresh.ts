@@ -86,7 +86,7 @@ export class PullToRefresh extends LitElement {
         <md-circular-progress
           ?indeterminate=${this.refreshing}
           .value=${this.refreshing ? 0 : progress * 0.8}
-          aria-label="Refresh"
+          aria-label="刷新"
         ></md-circular-progress>
       </div>
       <slot></slot>`;

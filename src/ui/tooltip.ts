@@ -58,6 +58,51 @@ export function showTooltip(anchor: Element, text: string, visibleMs?: number): 
   tip.style.opacity = '1';
   clearTimeout(hideTimer);
   if (visibleMs !== undefined) hideTimer = window.setTimeout(() => hideTooltip(anchor), visibleMs);
+  watchAnchor(anchor);
+}
+
+/** The element and its ancestors, through shadow roots and slots. */
+function* composedAncestors(element: Element): Generator<Element> {
+  for (let el: Element | null = element; el;) {
+    yield el;
+    el = el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+  }
+}
+
+/** The innermost element drawn at the point, looking into shadow roots. */
+function deepElementAt(x: number, y: number): Element | null {
+  let hit = document.elementFromPoint(x, y);
+  while (hit?.shadowRoot) {
+    const inner = hit.shadowRoot.elementFromPoint(x, y);
+    if (!inner || inner === hit) break;
+    hit = inner;
+  }
+  return hit;
+}
+
+/** Whether the anchor can no longer be seen or used: removed, hidden, inert, or covered by something else. */
+function anchorGone(anchor: Element): boolean {
+  if (!anchor.isConnected || !anchor.checkVisibility({ visibilityProperty: true })) return true;
+  for (const el of composedAncestors(anchor)) if ((el as HTMLElement).inert) return true;
+  const a = anchor.getBoundingClientRect();
+  const hit = deepElementAt(a.left + a.width / 2, a.top + a.height / 2);
+  if (!hit) return true;
+  for (const el of composedAncestors(hit)) if (el === anchor) return false;
+  return true;
+}
+
+let watching: number | undefined;
+
+/** While the tooltip shows, checks its anchor every frame: it leaves with its button. */
+function watchAnchor(anchor: Element): void {
+  cancelAnimationFrame(watching ?? 0);
+  const check = () => {
+    watching = undefined;
+    if (owner !== anchor) return;
+    if (anchorGone(anchor)) hideTooltip(anchor);
+    else watching = requestAnimationFrame(check);
+  };
+  watching = requestAnimationFrame(check);
 }
 
 /** Hides the tooltip if `anchor` (or anything, when omitted) shows it. */

@@ -22,7 +22,9 @@ export class TopAppBar extends LitElement {
       flex: none;
       box-sizing: border-box;
       min-height: 64px;
-      padding: 8px 4px 8px 4px;
+      /* On a wide screen the bar's content keeps to the screen's centred content column. */
+      padding: 8px max(8px, calc((100% - var(--tallybox-content-width, 100%)) / 2 + 8px)) 8px
+        max(4px, calc((100% - var(--tallybox-content-width, 100%)) / 2 + 4px));
       padding-top: calc(8px + env(safe-area-inset-top, 0px));
       background: var(--tallybox-top-bar-background, #f6f8f7);
       color: var(--tallybox-top-bar-foreground, #172321);
@@ -32,6 +34,7 @@ export class TopAppBar extends LitElement {
       --md-icon-button-pressed-icon-color: var(--tallybox-top-bar-foreground, #172321);
     }
     .title {
+      outline: none;
       flex: 1;
       min-width: 0;
       padding-inline-start: 12px;
@@ -49,11 +52,22 @@ export class TopAppBar extends LitElement {
   override render() {
     return html`${
       this.showBack
-        ? html`<md-icon-button ${tooltip('Back')} @click=${this.onBack}>${icon(arrowBackSvg)}</md-icon-button>`
+        ? html`<md-icon-button ${tooltip('返回')} @click=${this.onBack}>${icon(arrowBackSvg)}</md-icon-button>`
         : nothing
     }
-      <div class="title" role="heading" aria-level="1"><slot></slot></div>
+      <div class="title" role="heading" aria-level="1" tabindex="-1"><slot></slot></div>
       <div class="actions"><slot name="actions"></slot></div>`;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // The screen's banner, beside its main content: every part of a screen sits in a landmark.
+    if (!this.hasAttribute('role')) this.setAttribute('role', 'banner');
+  }
+
+  /** Focuses the title: where a screen that has just been shown puts the focus. */
+  focusTitle(): void {
+    this.renderRoot.querySelector<HTMLElement>('.title')?.focus({ preventScroll: true });
   }
 
   private onBack = () => {

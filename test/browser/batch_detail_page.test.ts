@@ -275,6 +275,43 @@ describe('a batch', () => {
     expect(stats(page)).toEqual(['累计件数=2', '条码种类=1']);
   });
 
+  test('row taps hold the rows in place; an emptied row stays at 0 until they settle into the store order', async () => {
+    const id = await batchWith(['C', 'C', 'B', 'A']);
+    const { page } = open(id);
+    await loaded(page);
+    await summaryOrder(page, ['A×1', 'B×1', 'C×2']);
+    const [rowA, , rowC] = await rows(page, 3);
+    buttonByLabel('增加 1 件', rowC.shadowRoot!)!.click();
+    await until(() => stats(page)[0] === '累计件数=5');
+    await summaryOrder(page, ['A×1', 'B×1', 'C×3']); // reloaded, yet in place
+    const minusA = buttonByLabel('减少 1 件', rowA.shadowRoot!) as HTMLElement & { disabled: boolean };
+    minusA.focus();
+    minusA.click();
+    await until(() => stats(page)[0] === '累计件数=4');
+    await summaryOrder(page, ['A×0', 'B×1', 'C×3']);
+    expect(minusA.disabled).toBe(true);
+    // The focus goes on to the next row's button.
+    const [, rowB] = await rows(page, 3);
+    await until(() => rowB.shadowRoot!.activeElement === buttonByLabel('减少 1 件', rowB.shadowRoot!));
+    const settledAt = performance.now();
+    await summaryOrder(page, ['C×3', 'B×1']);
+    expect(performance.now() - settledAt).toBeGreaterThan(1000);
+    expect(stats(page)).toEqual(['累计件数=4', '条码种类=2']);
+  });
+
+  test('the row buttons keep their names and are described by the row barcode', async () => {
+    const id = await batchWith(['GS\u001dONE']);
+    const { page } = open(id);
+    await loaded(page);
+    const [row] = await rows(page, 1);
+    for (const name of ['减少 1 件', '增加 1 件']) {
+      const host = buttonByLabel(name, row.shadowRoot!)!;
+      const inner = await until(() => host.shadowRoot!.querySelector('button')?.ariaDescribedByElements?.[0]);
+      expect(inner.textContent).toBe('GS␝ONE');
+      expect(host.shadowRoot!.querySelector('button')!.getAttribute('aria-label')).toBe(name);
+    }
+  });
+
   test.each([
     ['a listed barcode', 'A', ['A×2', 'B×1'], ['累计件数=3', '条码种类=2']],
     ['a new barcode', ' NEW-1 ', ['NEW-1×1', 'B×1', 'A×1'], ['累计件数=3', '条码种类=3']],
@@ -362,6 +399,36 @@ describe('a batch', () => {
       expect(root(page).querySelector('md-menu-item')!.textContent.trim()).toBe('标记为已完成');
     },
   );
+
+  test('Escape closes the open status menu wherever the focus is', async () => {
+    const id = await batchWith(['A']);
+    const { page } = open(id);
+    await loaded(page);
+    const menu = () => root(page).querySelector<HTMLElement & { open: boolean }>('md-menu')!;
+    await openMenu(buttonByLabel('批次状态', root(page))!, menu);
+    (root(page).activeElement as HTMLElement | null)?.blur();
+    expect(menu().matches(':focus-within')).toBe(false);
+    await userEvent.keyboard('{Escape}');
+    await until(() => !menu().open);
+    await historySettled();
+    expect(historyDepth()).toBe(1);
+    expect(topScreen()).toBe(page);
+  });
+
+  test('the back arrow with the status menu open closes both, and history steps back over both', async () => {
+    const id = await batchWith(['A']);
+    const { page, closed } = open(id);
+    await loaded(page);
+    await openMenu(buttonByLabel('批次状态', root(page))!, () => root(page).querySelector('md-menu'));
+    expect(historyDepth()).toBe(2);
+    await userEvent.click(buttonByLabel('返回', root(page).querySelector('top-app-bar')!.shadowRoot!)!);
+    await closed;
+    await historySettled();
+    await new Promise((r) => setTimeout(r, 300));
+    await historySettled();
+    expect(historyDepth()).toBe(0);
+    expect(topScreen()).toBe(base);
+  });
 
   test('Enter on the status menu item chooses it', async () => {
     const id = await batchWith(['A']);

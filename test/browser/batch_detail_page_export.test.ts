@@ -138,6 +138,17 @@ describe('export button', () => {
     expect(bar.textContent).toBe('导出失败：DataError: share failed');
   });
 
+  test('where no sheet opens the workbook is downloaded and a snack bar names the file; the focus is back on the button', async () => {
+    const { page, button } = await opened(['A']);
+    shareSheet.answer = async () => 'unavailable';
+    await userEvent.click(button());
+    await until(() => shareSheet.requests.length === 1 && !button().disabled);
+    const name = shareSheet.requests[0].files[0].name!;
+    expect(name).toMatch(/^详情 03-14 09_05_\d{8}_\d{4}\.xlsx$/);
+    expect(vi.mocked(showSnackBar).mock.calls).toEqual([[`已下载“${name}”`]]);
+    await until(() => page.shadowRoot!.activeElement === button());
+  });
+
   test('a dismissed sheet shows nothing and enables the button again', async () => {
     const { button } = await opened(['A']);
     shareSheet.answer = async () => 'dismissed';

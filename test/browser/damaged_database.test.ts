@@ -121,13 +121,9 @@ test('damage refuses every write with the same error until the file is set aside
   home = mountFirstScreen(new HomePage());
   const state = await errorState(home.shadowRoot!);
 
-  // The floating button over the error state: the write is refused and says so; no screen opens.
-  deepQuery<HTMLElement>('md-fab', home.shadowRoot!)!.click();
-  const dialog = await until(() => openDialog());
-  buttonByLabel('创建并扫码', dialog)!.click();
-  await until(() => vi.mocked(showSnackBar).mock.calls.length === 1);
-  expect(vi.mocked(showSnackBar)).toHaveBeenCalledWith('保存失败：数据库文件已损坏（SQLITE_CORRUPT）');
-  await new Promise((r) => setTimeout(r, 200));
+  // No floating button over the error state, and the store refuses a new batch all the same.
+  expect(deepQuery('md-fab', home.shadowRoot!)).toBeUndefined();
+  await expect(db.createBatch('批次', '')).rejects.toMatchObject({ resultCode: 11 });
   expect(topScreen()).toBe(home);
   await expect(db.addScan(1, 'A')).rejects.toMatchObject({ resultCode: 11 });
   await expect(db.deleteBatch(1)).rejects.toMatchObject({ resultCode: 11 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { html } from 'lit';
 import { userEvent } from 'vitest/browser';
-import { showDialog } from '../../src/ui/dialogs';
+import { SCRIM_GRACE_MS, showDialog } from '../../src/ui/dialogs';
 import '../../src/ui/text_field';
 import { buttonByLabel, mountFirstScreen, noDialogs, openDialog, until } from './support/screens';
 
@@ -42,9 +42,26 @@ describe('dialogs', () => {
     await noDialogs();
 
     const third = await dialogWith();
+    await new Promise((r) => setTimeout(r, SCRIM_GRACE_MS));
     // The scrim is the native dialog's area outside the container.
     await userEvent.click(document.body, { position: { x: 5, y: 5 } });
     expect(await third.result).toBeUndefined();
+  });
+
+  test('a scrim tap in the first moments of a dialog (a double tap on its button) does nothing; Escape still closes', async () => {
+    const { result, dialog } = await dialogWith();
+    const open = () => (dialog as HTMLElement & { open: boolean }).open;
+    await userEvent.click(document.body, { position: { x: 5, y: 5 } });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(open()).toBe(true);
+    await new Promise((r) => setTimeout(r, SCRIM_GRACE_MS));
+    await userEvent.click(document.body, { position: { x: 5, y: 5 } });
+    expect(await result).toBeUndefined();
+    await noDialogs();
+
+    const early = await dialogWith();
+    await userEvent.keyboard('{Escape}');
+    expect(await early.result).toBeUndefined();
   });
 
   test('the autofocus field takes focus and Enter in it does not end the dialog', async () => {

@@ -114,6 +114,19 @@ describe('empty store', () => {
     }
   });
 
+  test('a double tap on 新建批次 opens one dialog and keeps it', async () => {
+    await show();
+    await emptyState();
+    const fab = deepQuery<HTMLElement>('md-fab', home.shadowRoot!)!;
+    await userEvent.dblClick(fab);
+    const dialog = await until(() => openDialog());
+    await new Promise((r) => setTimeout(r, 400));
+    expect(document.querySelectorAll('md-dialog')).toHaveLength(1);
+    expect((dialog as HTMLElement & { open: boolean }).open).toBe(true);
+    buttonByLabel('取消', dialog)!.click();
+    await noDialogs();
+  });
+
   test('the name takes no 31st character and the note no 81st', async () => {
     await show();
     const { dialog, name, note } = await openNewBatchDialog(buttonByLabel('新建第一个批次', (await emptyState()).shadowRoot!)!);
@@ -374,7 +387,7 @@ describe('list', () => {
     expect(historyDepth()).toBe(0);
   });
 
-  test('the body shows only the latest read, with the progress indicator until it arrives', async () => {
+  test('while the list is read again its cards stay; a replaced read is never shown', async () => {
     await batch('甲', []);
     await show();
     await cards(1);
@@ -386,7 +399,6 @@ describe('list', () => {
       pending.push({ resolve, promise });
       return promise;
     };
-    const stale = await real();
     await db.createBatch('乙', '');
     const fresh = await real();
 
@@ -394,10 +406,12 @@ describe('list', () => {
     home._refresh();
     await home.updateComplete;
     const spinner = () => home.shadowRoot!.querySelector('.body md-circular-progress');
-    expect(spinner()).not.toBeNull();
-    pending[0].resolve(stale);
+    expect(spinner()).toBeNull();
+    expect((await cards(1)).map((c) => cardText(c)[0])).toEqual(['甲']);
+    pending[0].resolve([]);
     await settleReads();
-    expect(spinner()).not.toBeNull(); // a replaced read is never shown
+    expect(home.shadowRoot!.querySelector('empty-state')).toBeNull(); // the replaced read's empty list
+    expect((await cards(1)).map((c) => cardText(c)[0])).toEqual(['甲']);
     pending[1].resolve(fresh);
     const list = await cards(2);
     expect(list.map((c) => cardText(c)[0])).toEqual(['乙', '甲']);
@@ -456,9 +470,12 @@ describe('list', () => {
     expect(deepQuery('empty-state', home.shadowRoot!)).toBeUndefined();
     // Not damage: nothing to copy or set aside, only a retry.
     expect([...state.shadowRoot!.querySelectorAll('.actions > *')].map((b) => b.textContent.trim())).toEqual(['重试']);
+    // Nothing to add a batch to while the list cannot be read.
+    expect(home.shadowRoot!.querySelector('md-fab')).toBeNull();
     failing = false;
     buttonByLabel('重试', state.shadowRoot!)!.click();
     await emptyState();
+    expect(home.shadowRoot!.querySelector('md-fab')).not.toBeNull();
   });
 
   test('pulling the list down reads it again', async () => {

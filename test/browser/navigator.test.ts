@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { closeScreen, historySettled, pushScreen, topScreen } from '../../src/ui/navigator';
+import { closeScreen, historySettled, pushLayer, pushScreen, topScreen } from '../../src/ui/navigator';
 import { showDialog } from '../../src/ui/dialogs';
-import { goBack, mountFirstScreen, openDialog, until } from './support/screens';
+import { goBack, historyDepth, mountFirstScreen, openDialog, until } from './support/screens';
 
 function screen(name: string, rows = 0): HTMLElement {
   const el = document.createElement('div');
@@ -103,6 +103,105 @@ describe('screen stack', () => {
     expect(topScreen()).toBe(detail);
     await goBack();
     await closed;
+    expect(topScreen()).toBe(home);
+  });
+});
+
+/** A small seeded generator, so a failing sequence can be replayed from its seed. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Open = { kind: 'screen'; element: HTMLElement } | { kind: 'dialog' | 'menu'; handle: { close(): void } };
+
+describe('history follows the open layers', () => {
+  // Dialogs and menus stand here as bare layers: their own closing paths all end in the layer's close.
+  test.each([1, 2, 3, 4, 5, 6])('random pushes, opens and closes (seed %i)', async (seed) => {
+    const next = random(seed);
+    const open: Open[] = [];
+    const top = () => open[open.length - 1];
+    const shownScreen = () => [...open].reverse().find((l) => l.kind === 'screen')?.element ?? home;
+    const href = location.href;
+    const closeTop = () => {
+      const layer = open.pop()!;
+      if (layer.kind === 'screen') closeScreen(layer.element);
+      else layer.handle.close();
+    };
+    const steps: [string, () => boolean | Promise<boolean>][] = [
+      [
+        'push a screen',
+        () => {
+          if (top() && top().kind !== 'screen') return false;
+          const element = screen(`s${open.length}`);
+          void pushScreen(element);
+          open.push({ kind: 'screen', element });
+          return true;
+        },
+      ],
+      ...(['dialog', 'menu'] as const).map((kind): [string, () => boolean] => [
+        `open a ${kind}`,
+        () => {
+          if (top()?.kind === 'menu') return false;
+          const entry: Open = { kind, handle: { close: () => undefined } };
+          entry.handle = pushLayer(() => {
+            const at = open.indexOf(entry);
+            if (at >= 0) open.splice(at, 1);
+          });
+          open.push(entry);
+          return true;
+        },
+      ]),
+      [
+        'close the top by its button or a tap outside',
+        () => {
+          if (!open.length) return false;
+          closeTop();
+          return true;
+        },
+      ],
+      [
+        'back',
+        async () => {
+          if (!open.length) return false;
+          const layer = top();
+          await goBack();
+          if (layer.kind === 'screen') open.pop(); // a screen's pop has no callback of the test's own
+          return true;
+        },
+      ],
+      [
+        'close two at once (a menu and the screen under it by its back arrow)',
+        () => {
+          if (open.length < 2 || top().kind !== 'menu' || open[open.length - 2].kind !== 'screen') return false;
+          closeTop();
+          closeTop();
+          return true;
+        },
+      ],
+    ];
+    const done: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      const [name, step] = steps[Math.floor(next() * steps.length)];
+      if (!(await step())) continue;
+      done.push(name);
+      await historySettled();
+      const where = `seed ${seed} after: ${done.join(' → ')}`;
+      expect(historyDepth(), where).toBe(open.length);
+      expect(topScreen(), where).toBe(shownScreen());
+      expect(location.href, where).toBe(href);
+    }
+    while (open.length) {
+      closeTop();
+      await historySettled();
+    }
+    expect(historyDepth()).toBe(0);
     expect(topScreen()).toBe(home);
   });
 });

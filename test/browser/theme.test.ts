@@ -1,3 +1,4 @@
+import { page } from 'vitest/browser';
 import { expect, test } from 'vitest';
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb, type DynamicColor } from '@material/material-color-utilities';
 import { SCHEME_COLORS, SEED, SURFACE, applyTheme } from '../../src/theme';
@@ -79,4 +80,23 @@ test('the control pictures that stand for a barcode’s control characters come 
   expect(faces.map((f) => f.status)).toEqual(['loaded']);
   expect(getComputedStyle(document.documentElement).fontFamily).toMatch(/^"Tallybox Control Pictures", /);
   expect(await document.fonts.load('16px "Tallybox Control Pictures"', 'A条')).toEqual([]);
+});
+
+test('a text field draws a control character as its picture, and its value keeps the control', async () => {
+  applyTheme();
+  await document.fonts.load('16px "Tallybox Control Pictures"', '\u001d␝');
+  const host = document.createElement('div');
+  document.body.append(host);
+  const input = document.createElement('input');
+  input.style.cssText =
+    'width:120px;padding:0 4px;border:0;outline:0;background:#fff;color:#000;font:24px var(--tallybox-font-family)';
+  host.append(input);
+  const drawn = (value: string) => {
+    input.value = value;
+    return page.screenshot({ element: input, base64: true, save: false });
+  };
+  const picture = await drawn('A␝B␄');
+  expect(await drawn('A\u001dB\u0004')).toBe(picture);
+  expect(input.value).toBe('A\u001dB\u0004');
+  host.remove();
 });

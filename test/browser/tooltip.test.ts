@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { html, render } from 'lit';
 import { userEvent } from 'vitest/browser';
-import { tooltip } from '../../src/ui/tooltip';
+import { showTooltip, tooltip } from '../../src/ui/tooltip';
 import '@material/web/iconbutton/icon-button.js';
 import { mountFirstScreen, until } from './support/screens';
 
@@ -61,6 +61,35 @@ describe('tooltip', () => {
     inner.click(); // an ordinary tap afterwards
     expect(pressed).toBe(1);
     await until(() => tip.style.opacity === '0', 3000);
+    host.remove();
+  });
+
+  test.each([
+    ['removed', (button: HTMLElement) => button.remove()],
+    ['hidden', (button: HTMLElement) => (button.parentElement!.style.visibility = 'hidden')],
+    ['made inert', (button: HTMLElement) => (button.parentElement!.inert = true)],
+    [
+      'covered',
+      (button: HTMLElement) => {
+        const cover = document.createElement('div');
+        cover.className = 'cover';
+        cover.style.cssText = 'position:fixed;inset:0;background:#fff;z-index:10';
+        button.parentElement!.append(cover);
+      },
+    ],
+  ])('a tooltip leaves when its button is %s', async (_how, change) => {
+    const host = document.createElement('div');
+    home.append(host);
+    render(html`<md-icon-button ${tooltip('结束扫码')}>x</md-icon-button>`, host);
+    const button = host.querySelector('md-icon-button')!;
+    await button.updateComplete;
+    showTooltip(button, '结束扫码');
+    const tip = document.querySelector<HTMLElement>('[role=tooltip]')!;
+    await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(tip.style.opacity).toBe('1');
+    change(button);
+    await until(() => tip.style.opacity === '0', 500);
     host.remove();
   });
 });
