@@ -10,12 +10,15 @@ import '@material/web/iconbutton/filled-tonal-icon-button.js';
 import '@material/web/menu/menu.js';
 import '@material/web/menu/menu-item.js';
 import '@material/web/divider/divider.js';
+import '@material/web/focus/md-focus-ring.js';
+import '@material/web/ripple/ripple.js';
 import '@material/web/progress/circular-progress.js';
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import keyboardSvg from '@material-symbols/svg-400/outlined/keyboard.svg?raw';
 import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
+import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { DatabaseService } from '../database_service';
 import type { BarcodeSummary, ScanBatch } from '../models';
 import { DatePattern, formatDate, isBlank, trimText, visibleControls } from '../text';
@@ -38,6 +41,8 @@ import { listItemStyles, loadingIndicator, screenStyles } from './screen_styles'
 import './store_error_state';
 import { NOT_SAVED, saved } from './store_writes';
 import { StoreElsewhereError } from '../store_fault';
+import { SearchLayer, type SearchBar } from '../ui/search_bar';
+import { memoizedFilter } from './summary_filter';
 
 // The snack bars of scanner reads replace each other: a run of reads shows the latest.
 const WEDGE_NOTE = { group: 'wedge-read' };
@@ -85,6 +90,9 @@ export class BatchDetailPage extends LitElement {
     label: '批次状态',
     onChoose: () => void this._toggleComplete(),
   });
+  // The search for a code; its query survives the reloads while it is open.
+  private readonly _search = new SearchLayer(this, () => this._searchButton()?.focus());
+  private readonly _shownRows = memoizedFilter();
 
   constructor() {
     super();
@@ -207,6 +215,11 @@ export class BatchDetailPage extends LitElement {
 
   /** A hardware scanner's read: one piece of the code, as the manual entry adds it, then reloads. */
   async _onWedgeRead(text: string): Promise<void> {
+    // While the search is open a read is a code to look for, not a piece to count.
+    if (this._search.isOpen) {
+      this._search.query = trimText(text);
+      return;
+    }
     const batch = this._loading ? undefined : this._batch;
     if (!batch) return;
     if (batch.isCompleted) {
@@ -306,6 +319,18 @@ export class BatchDetailPage extends LitElement {
     await this._reload();
   }
 
+  /**
+   * Asks for the barcode's new count and sets it in one write (pieces added now, or the latest
+   * ones taken away), then reloads. Open or completed batch alike, as the row's buttons.
+   */
+  async _setQuantity(barcode: string, current: number): Promise<void> {
+    const { askQuantity } = await import('./quantity_dialog');
+    const quantity = await askQuantity(barcode, current);
+    if (quantity === undefined || quantity === current) return;
+    if ((await saved(this._db.setQuantity(this.batchId, barcode, quantity, new Date()))) === NOT_SAVED) return;
+    await this._reload();
+  }
+
   /** Flips the batch between open and completed, then reloads. */
   async _toggleComplete(): Promise<void> {
     const batch = this._batch;
@@ -334,14 +359,37 @@ export class BatchDetailPage extends LitElement {
   // The same functions on every render: new ones would have the list redraw each of its rows.
   private readonly _onRowAdd = (barcode: string) => void this._addOne(barcode);
   private readonly _onRowRemove = (barcode: string) => void this._removeOne(barcode);
+  private readonly _onRowQuantity = (barcode: string, quantity: number) => void this._setQuantity(barcode, quantity);
   private readonly _renderRow = (summary: BarcodeSummary) =>
-    html`<summary-row .summary=${summary} .onAdd=${this._onRowAdd} .onRemove=${this._onRowRemove}></summary-row>`;
+    html`<summary-row
+      .summary=${summary}
+      .onAdd=${this._onRowAdd}
+      .onRemove=${this._onRowRemove}
+      .onQuantity=${this._onRowQuantity}
+    ></summary-row>`;
+
+  /** Opens the search in the top bar, with the focus in its field. */
+  async _openSearch(): Promise<void> {
+    this._search.open();
+    await this.updateComplete;
+    const bar = this.renderRoot.querySelector('search-bar');
+    await bar?.updateComplete;
+    bar?.focus();
+  }
+
+  private _searchButton(): HTMLElement | null {
+    return this.renderRoot.querySelector<HTMLElement>('#search-button');
+  }
+
+  private _onBack = () => (this._search.isOpen ? this._search.close() : closeScreen(this));
 
   override render() {
     const batch = this._loading ? undefined : this._batch;
-    return html`<top-app-bar show-back @back=${() => closeScreen(this)}>
+    const searching = batch !== undefined && this._search.isOpen;
+    return html`<top-app-bar show-back ?searching=${searching} @back=${this._onBack}>
         <span class="title">${batch ? batch.name : '批次详情'}</span>
-        ${batch ? this._statusMenu(batch) : nothing}
+        ${searching ? this._searchBar() : nothing}
+        ${batch && !searching ? this._statusMenu(batch) : nothing}
       </top-app-bar>
       ${batch ? this._body(batch) : this._placeholder()}`;
   }
@@ -355,7 +403,37 @@ export class BatchDetailPage extends LitElement {
 
   private _statusMenu(batch: ScanBatch) {
     const label = batch.isCompleted ? '重新打开批次' : '标记为已完成';
-    return html`<span slot="actions">${this._menu.render([{ value: 'toggle', label }])}</span>`;
+    return html`<span slot="actions"
+      ><md-icon-button id="search-button" ${tooltip('查找条码')} @click=${() => this._openSearch()}
+        >${icon(searchSvg)}</md-icon-button
+      >${this._menu.render([{ value: 'toggle', label }])}</span
+    >`;
+  }
+
+  private _searchBar() {
+    return html`<search-bar
+      slot="search"
+      label="查找条码"
+      placeholder="输入条码的一部分"
+      close-label="关闭查找"
+      .value=${this._search.query}
+      @search=${(event: Event) => (this._search.query = (event.target as SearchBar).value)}
+      @close=${() => this._search.close()}
+    ></search-bar>`;
+  }
+
+  /** The list's place: the rows the search lets through, or a text saying why there are none. */
+  private _list() {
+    if (this._summaries.length === 0) return html`<div class="empty">还没有记录，点“继续扫码”开始</div>`;
+    const rows = this._shownRows(this._summaries, this._search.query);
+    if (rows.length === 0) return html`<div class="empty">没有匹配的条码</div>`;
+    return html`<lit-virtualizer
+      scroller
+      .layout=${LAYOUT}
+      .items=${rows}
+      .keyFunction=${rowKey}
+      .renderItem=${this._renderRow}
+    ></lit-virtualizer>`;
   }
 
   private _body(batch: ScanBatch) {
@@ -389,17 +467,7 @@ export class BatchDetailPage extends LitElement {
         <md-divider></md-divider>
         <div class="header"><strong>条码汇总</strong><small>按最近扫码排序</small></div>
       </div>
-      ${
-        this._summaries.length === 0
-          ? html`<div class="empty">还没有记录，点“继续扫码”开始</div>`
-          : html`<lit-virtualizer
-            scroller
-            .layout=${LAYOUT}
-            .items=${this._summaries}
-            .keyFunction=${rowKey}
-            .renderItem=${this._renderRow}
-          ></lit-virtualizer>`
-      }
+      ${this._list()}
     </div>`;
   }
 }
@@ -455,6 +523,8 @@ export class SummaryRow extends LitElement {
   /** Called with the row's barcode. */
   @property({ attribute: false }) onAdd: (barcode: string) => void = () => undefined;
   @property({ attribute: false }) onRemove: (barcode: string) => void = () => undefined;
+  /** Called with the row's barcode and the quantity it shows. */
+  @property({ attribute: false }) onQuantity: (barcode: string, quantity: number) => void = () => undefined;
 
   static override styles = [
     listItemStyles,
@@ -485,7 +555,18 @@ export class SummaryRow extends LitElement {
         color: ${unsafeCSS(Colors.secondaryText)};
       }
       .quantity {
+        position: relative;
         min-width: 40px;
+        height: 40px;
+        padding: 0 4px;
+        border: none;
+        border-radius: 20px;
+        outline: none;
+        background: none;
+        color: inherit;
+        cursor: pointer;
+        font-family: inherit;
+        --md-focus-ring-shape: 20px;
         text-align: center;
         font-size: 22px;
         line-height: 28px;
@@ -503,7 +584,9 @@ export class SummaryRow extends LitElement {
         <div class="when">最近 ${formatDate(lastScannedAt, DatePattern.second)}</div>
       </div>
       <md-icon-button ${tooltip('减少 1 件')} @click=${() => this.onRemove(barcode)}>${icon(removeSvg)}</md-icon-button>
-      <div class="quantity">${quantity}</div>
+      <button class="quantity" aria-label=${`修改数量，当前 ${quantity} 件`} @click=${() => this.onQuantity(barcode, quantity)}>
+        <md-focus-ring></md-focus-ring><md-ripple></md-ripple>${quantity}
+      </button>
       <md-icon-button ${tooltip('增加 1 件')} @click=${() => this.onAdd(barcode)}>${icon(addSvg)}</md-icon-button>
     </div>`;
   }
