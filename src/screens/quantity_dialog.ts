@@ -51,6 +51,8 @@ export async function askQuantity(barcode: string, current: number): Promise<num
     if ('error' in read) {
       input.error = true;
       input.errorText = read.error;
+      input.focus();
+      input.select();
       return false;
     }
     confirmed = read.quantity;
