@@ -36,3 +36,11 @@ test('memoizedFilter: the same list again until the summaries (a reload) or the 
   expect(again.map((s) => s.quantity)).toEqual([2, 3]);
   expect(codes(shown(reloaded, 'ab'))).toEqual(['ABC-100', 'abc-200', ']C1\u001d0104012345678901\u001d10AB']);
 });
+
+test('memoizedFilter: typing on and deleting back give what filterSummaries gives, in either letter case', () => {
+  const many = Array.from({ length: 300 }, (_, i) => summary(`${i % 2 ? 'AB' : 'ab'}${(i * 7919) % 1000}`, 1, at));
+  const shown = memoizedFilter();
+  for (const query of ['a', 'aB', 'Ab1', 'ab19', 'AB1', 'b1', '19', '1', '', '9', '91', 'zz', '9']) {
+    expect(codes(shown(many, query))).toEqual(codes(filterSummaries(many, query)));
+  }
+});

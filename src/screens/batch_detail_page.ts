@@ -53,6 +53,9 @@ export const BARCODE_MAX_UNITS = 32767;
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
 const rowKey = (summary: BarcodeSummary) => summary.barcode;
+// While the search is open, rows are reused by place: a keystroke then redraws a screenful of
+// texts instead of building every row anew (the rows a query lets through are mostly new keys).
+const rowPlace = (_summary: BarcodeSummary, index: number) => index;
 
 /** Resolves once the next frame has been drawn (or soon, where frames are paused). */
 function afterNextPaint(): Promise<void> {
@@ -431,7 +434,7 @@ export class BatchDetailPage extends LitElement {
       scroller
       .layout=${LAYOUT}
       .items=${rows}
-      .keyFunction=${rowKey}
+      .keyFunction=${this._search.isOpen ? rowPlace : rowKey}
       .renderItem=${this._renderRow}
     ></lit-virtualizer>`;
   }

@@ -1,16 +1,26 @@
 // Which summary rows a search of the detail screen shows.
 import type { BarcodeSummary } from '../models';
 
-// The barcodes of one load in lower case, made once per load rather than once per keystroke.
-const lowered = new WeakMap<readonly BarcodeSummary[], readonly string[]>();
+/** Summaries and their barcodes in lower case, side by side. */
+interface Filtered {
+  readonly shown: readonly BarcodeSummary[];
+  readonly codes: readonly string[];
+}
 
-function lowerCodes(summaries: readonly BarcodeSummary[]): readonly string[] {
-  let codes = lowered.get(summaries);
-  if (!codes) {
-    codes = summaries.map((s) => s.barcode.toLowerCase());
-    lowered.set(summaries, codes);
+function lowered(summaries: readonly BarcodeSummary[]): Filtered {
+  return { shown: summaries, codes: summaries.map((s) => s.barcode.toLowerCase()) };
+}
+
+function narrow(from: Filtered, needle: string): Filtered {
+  const shown: BarcodeSummary[] = [];
+  const codes: string[] = [];
+  for (let i = 0; i < from.codes.length; i++) {
+    if (from.codes[i].includes(needle)) {
+      shown.push(from.shown[i]);
+      codes.push(from.codes[i]);
+    }
   }
-  return codes;
+  return { shown, codes };
 }
 
 /**
@@ -19,23 +29,40 @@ function lowerCodes(summaries: readonly BarcodeSummary[]): readonly string[] {
  * query keeps every summary and yields the list itself.
  */
 export function filterSummaries(summaries: readonly BarcodeSummary[], query: string): readonly BarcodeSummary[] {
-  if (query.length === 0) return summaries;
-  const needle = query.toLowerCase();
-  const codes = lowerCodes(summaries);
-  const shown: BarcodeSummary[] = [];
-  for (let i = 0; i < codes.length; i++) if (codes[i].includes(needle)) shown.push(summaries[i]);
-  return shown;
+  return query.length === 0 ? summaries : narrow(lowered(summaries), query.toLowerCase()).shown;
 }
 
+// Results kept per load: enough for typing a code and deleting it again.
+const KEPT_RESULTS = 16;
+
 /**
- * {@link filterSummaries} that yields the same list again while neither the summaries nor the
- * query changed, so that a render for anything else leaves the list's items alone.
+ * {@link filterSummaries} for a search as it is typed: the same query on the same summaries yields
+ * the same list again (so a render for anything else leaves the list's items alone), a key typed
+ * narrows what the query before it let through, and one deleted finds its earlier result. A new
+ * load (other summaries) starts afresh.
  */
 export function memoizedFilter(): (summaries: readonly BarcodeSummary[], query: string) => readonly BarcodeSummary[] {
-  let last: { summaries: readonly BarcodeSummary[]; query: string; shown: readonly BarcodeSummary[] } | undefined;
+  let source: readonly BarcodeSummary[] | undefined;
+  let all: Filtered | undefined;
+  const results = new Map<string, Filtered>();
   return (summaries, query) => {
-    if (last?.summaries !== summaries || last.query !== query)
-      last = { summaries, query, shown: filterSummaries(summaries, query) };
-    return last.shown;
+    if (summaries !== source) {
+      source = summaries;
+      all = undefined;
+      results.clear();
+    }
+    if (query.length === 0) return summaries;
+    const needle = query.toLowerCase();
+    let result = results.get(needle);
+    if (!result) {
+      // A code that contains this query contains every part of it: an earlier query that is a part
+      // of this one let through all it lets through.
+      let from = (all ??= lowered(summaries));
+      for (const [earlier, kept] of results) if (needle.includes(earlier) && kept.codes.length < from.codes.length) from = kept;
+      result = narrow(from, needle);
+      if (results.size >= KEPT_RESULTS) results.delete(results.keys().next().value!);
+      results.set(needle, result);
+    }
+    return result.shown;
   };
 }
