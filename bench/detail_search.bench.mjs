@@ -69,14 +69,7 @@ await page.evaluate(
 // --- the app: open the batch, open the search ---------------------------------------------------
 await page.goto(`${origin}/`);
 await page.locator('batch-card').first().locator('button.hit').click();
-await page
-  .locator('summary-row')
-  .first()
-  .waitFor()
-  .catch(async (e) => {
-    await page.screenshot({ path: OUT + '/fail.png' });
-    throw e;
-  });
+await page.locator('summary-row').first().waitFor();
 const unique = await page.locator('stat-card[label="条码种类"]').evaluate((c) => c.value);
 if (Number(unique) !== CODES) throw new Error(`the batch shows ${unique} codes`);
 await page.getByRole('button', { name: '查找条码' }).click();
