@@ -46,7 +46,7 @@ export class TopAppBar extends LitElement {
     }
     .search {
       display: flex;
-      padding-inline-start: 4px;
+      padding-inline: 4px 8px;
     }
     .search ::slotted(*) {
       flex: 1;
