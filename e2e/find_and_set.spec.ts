@@ -1,11 +1,12 @@
-// A carton of 24 on the production build: find the code in a batch, set its count in one go, and
-// export: the workbook holds the 24 pieces.
+// A carton of 24 on the production build: find the code in a batch (typed, or read by a hardware
+// scanner), set its count in one go, and export: the workbook holds the 24 pieces.
 import { readFileSync } from 'node:fs';
 import { chromium, expect, test, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { readWorkbook } from '../test/support/xlsx_readback';
 import { blockOutside, shoot } from './support/app';
 import { summaryRows } from './support/detail_screen';
+import { sendScan } from './support/scanner_keys.mjs';
 
 const CARTON = 'CTN-6901234567892';
 let browser: Browser;
@@ -75,6 +76,24 @@ test('find a code, set its count to 24, export: 24 scans of it and a quantity of
   await expect.poll(() => summaryRows(page)).toEqual([`${CARTON}×24`]);
   await expect(detail.locator('stat-card[label="累计件数"]')).toHaveJSProperty('value', '26');
   await expect(detail.locator('stat-card[label="条码种类"]')).toHaveJSProperty('value', '3');
+
+  // A hardware scanner's read while the search is open looks the code up instead of counting it:
+  // typed into the focused field it takes the place of what was there, and with the focus
+  // elsewhere it goes into the field all the same.
+  const cdp = await context.newCDPSession(page);
+  await search.click();
+  await search.pressSequentially('zz', { delay: 120 });
+  await page.waitForTimeout(300);
+  await sendScan(cdp, 'TB-128');
+  await expect(search).toHaveValue('TB-128');
+  await expect.poll(() => summaryRows(page)).toEqual(['TB-128×1']);
+  await detail.getByText('条码汇总').click();
+  await expect(search).not.toBeFocused();
+  await sendScan(cdp, CARTON);
+  await expect(search).toHaveValue(CARTON);
+  await expect.poll(() => summaryRows(page)).toEqual([`${CARTON}×24`]);
+  await page.waitForTimeout(300);
+  await expect(detail.locator('stat-card[label="累计件数"]')).toHaveJSProperty('value', '26');
   await page.goBack();
   await expect(search).toHaveCount(0);
   await expect.poll(() => summaryRows(page)).toEqual([`${CARTON}×24`, 'TB-128×1', '6901234567892×1']);
