@@ -10,7 +10,9 @@ import * as SQL from './store/sql.mjs';
 const OUT = 'bench/.out/store';
 const SCANS = 2000;
 const READ_ROUNDS = { getBatches: 15, getSummaries: 15, getRecords: 11 };
-const BUDGETS = { addScan: 2.5, getBatches: 1.6, getSummaries: 1.6, getRecords: 2 };
+const BUDGETS = { addScan: 2.5, getBatches: 1.6, getSummaries: 1.6, getRecords: 2, setQuantity: 2 };
+const SET_QUANTITY = 10_000;
+const SET_ROUNDS = 9;
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -156,6 +158,69 @@ for (const [label, pragmas] of modes) {
 // The budgeted run, with the store's own settings.
 const [addBrowser, addNative] = await addScansSideBySide(SCANS);
 
+// --- setQuantity: a barcode set to 10,000 pieces and back to 0 -----------------------------------
+const nativeSet = [
+  SQL.COUNT_PIECES,
+  'BEGIN IMMEDIATE',
+  SQL.TOUCH_BATCH_IF_CHANGED,
+  SQL.DELETE_PIECES_ABOVE,
+  SQL.INSERT_PIECES_UP_TO,
+  'COMMIT',
+].map((s) => native.prepare(s));
+/** What the store does: the count, then one transaction of three statements aimed at the quantity. */
+function nativeSetQuantity(batchId, code, quantity) {
+  const t = nowMs();
+  const current = nativeSet[0].get(batchId, code).quantity;
+  if (current !== quantity) {
+    const stamp = Date.now();
+    nativeSet[1].run();
+    try {
+      nativeSet[2].run(stamp, batchId, batchId, code, quantity);
+      nativeSet[3].run(batchId, code, quantity);
+      nativeSet[4].run(batchId, code, quantity, batchId, code, stamp, quantity);
+      nativeSet[5].run();
+    } catch (error) {
+      native.exec('ROLLBACK');
+      throw error;
+    }
+  }
+  return nowMs() - t;
+}
+async function browserSetQuantity(batchId, code, quantity) {
+  return page.evaluate(
+    async ({ batchId, code, quantity }) => {
+      const t = performance.now();
+      await window.storeHarness.service.setQuantity(batchId, code, quantity, new Date());
+      return performance.now() - t;
+    },
+    { batchId, code, quantity },
+  );
+}
+const setTimes = { browser: { up: [], down: [] }, native: { up: [], down: [] } };
+// Alternating rounds; the first only warms both sides.
+for (let i = 0; i < SET_ROUNDS + 1; i++) {
+  const up = [
+    nativeSetQuantity(nativeBatch, 'CARTON-1', SET_QUANTITY),
+    await browserSetQuantity(browserBatch, 'CARTON-1', SET_QUANTITY),
+  ];
+  const down = [nativeSetQuantity(nativeBatch, 'CARTON-1', 0), await browserSetQuantity(browserBatch, 'CARTON-1', 0)];
+  if (i === 0) continue;
+  setTimes.native.up.push(up[0]);
+  setTimes.browser.up.push(up[1]);
+  setTimes.native.down.push(down[0]);
+  setTimes.browser.down.push(down[1]);
+}
+const setCheck = 'SELECT COUNT(*) AS n FROM scans WHERE barcode = ?';
+await browserSetQuantity(browserBatch, 'CARTON-1', 24);
+const setCounts = [
+  native.prepare(setCheck).get('CARTON-1').n,
+  (await page.evaluate((s) => window.storeHarness.sql(s, ['CARTON-1']), setCheck))[0].n,
+];
+if (JSON.stringify(setCounts) !== JSON.stringify([0, 24])) throw new Error(`setQuantity left ${JSON.stringify(setCounts)}`);
+const roundTotals = (side) => side.up.map((t, i) => t + side.down[i]);
+const setBrowser = median(roundTotals(setTimes.browser));
+const setNative = median(roundTotals(setTimes.native));
+
 // --- reads over 1,000 batches and 1,000,000 scans -------------------------------------------------
 native.exec('DELETE FROM scans; DELETE FROM batches; DELETE FROM sqlite_sequence');
 await page.evaluate(async () => {
@@ -236,6 +301,7 @@ const table = [
   [`getBatches (${readRows.getBatches} batches)`, ...reads.getBatches, BUDGETS.getBatches],
   [`getSummaries (${readRows.getSummaries} barcodes)`, ...reads.getSummaries, BUDGETS.getSummaries],
   [`getRecords (${readRows.getRecords} scans)`, ...reads.getRecords, BUDGETS.getRecords],
+  [`setQuantity 0→${SET_QUANTITY}→0`, setBrowser, setNative, BUDGETS.setQuantity],
 ];
 for (const [label, b, n, limit] of table) {
   console.log(
@@ -246,7 +312,10 @@ console.log(`seed 1,000 batches / 1,000,000 scans: browser ${seedBrowser.toFixed
 console.log(
   `cold open: first (new file, fresh browser) ${ms(coldFirst)} ms; fresh page on the existing file, median of 5: ${ms(median(coldAgain))} ms`,
 );
-const keys = ['addScan', 'getBatches', 'getSummaries', 'getRecords'];
+console.log(
+  `setQuantity medians of ${SET_ROUNDS}, browser / native ms: up ${ms(median(setTimes.browser.up))} / ${ms(median(setTimes.native.up))}, down ${ms(median(setTimes.browser.down))} / ${ms(median(setTimes.native.down))}`,
+);
+const keys = ['addScan', 'getBatches', 'getSummaries', 'getRecords', `setQuantity.${SET_QUANTITY}`];
 table.forEach(([, b, n, limit], i) => {
   const ratio = b / n;
   console.log(`BUDGET store.${keys[i]}.ratio ${ratio.toFixed(2)} ${limit} ${ratio <= limit ? 'ok' : 'over'}`);

@@ -32,6 +32,21 @@ const DELETE_SCAN = 'DELETE FROM scans WHERE id = ?';
 const SELECT_SUMMARIES =
   'SELECT barcode, COUNT(*) AS quantity, MAX(scanned_at) AS last_scanned_at FROM scans WHERE batch_id = ? GROUP BY barcode ORDER BY last_scanned_at DESC';
 const SELECT_RECORDS = 'SELECT * FROM scans WHERE batch_id = ? ORDER BY scanned_at ASC, id ASC';
+const COUNT_PIECES = 'SELECT COUNT(*) AS quantity FROM scans WHERE batch_id = ? AND barcode = ?';
+// The three statements of a set count all aim at the quantity itself rather than at a difference
+// read beforehand, so the count comes out exact even when a tap's write lands in between; the
+// stamp goes first, while the old count still shows whether anything changes.
+const TOUCH_BATCH_IF_CHANGED =
+  'UPDATE batches SET updated_at = ? WHERE id = ? AND (SELECT COUNT(*) FROM scans WHERE batch_id = ? AND barcode = ?) <> ?';
+// Keeps the oldest `quantity` pieces: what goes are the latest ones, as "减少 1 件" takes them.
+const DELETE_PIECES_ABOVE =
+  'DELETE FROM scans WHERE id IN (SELECT id FROM scans WHERE batch_id = ? AND barcode = ? ORDER BY scanned_at ASC, id ASC LIMIT -1 OFFSET ?)';
+// Numbers the missing pieces from the current count + 1 up to `quantity`: no rows when none is missing.
+const INSERT_PIECES_UP_TO =
+  'INSERT INTO scans (batch_id, barcode, scanned_at) WITH RECURSIVE piece(n) AS (SELECT COUNT(*) + 1 FROM scans WHERE batch_id = ? AND barcode = ? UNION ALL SELECT n + 1 FROM piece WHERE n < ?) SELECT ?, ?, ? FROM piece WHERE n <= ?';
+
+/** The most pieces one set count may add or take away. */
+export const MAX_QUANTITY_CHANGE = 100_000;
 
 /**
  * Where the database is for this copy of the app: `here` (open, or opening), `waiting` (another
@@ -349,6 +364,34 @@ export class DatabaseService {
       await db.run(DELETE_SCAN, [row.id as number]);
       await db.run(TOUCH_BATCH, [toStamp(new Date()), batchId]);
       return true;
+    });
+  }
+
+  /**
+   * Sets the barcode's count in the batch: the pieces missing are added, all stamped `at`, or the
+   * latest pieces beyond it removed (0 removes the barcode), and the batch is stamped `at`, in one
+   * transaction; nothing is written when the count is already `quantity`. Yields the change in
+   * pieces. Fails with a RangeError, writing nothing, for a quantity that is no whole number of 0
+   * or more, or a change of more than {@link MAX_QUANTITY_CHANGE} pieces. The barcode is trimmed,
+   * as `addScan` stores it; a blank one is ignored.
+   */
+  async setQuantity(batchId: number, barcode: string, quantity: number, at: Date = new Date()): Promise<number> {
+    if (!Number.isSafeInteger(quantity) || quantity < 0) throw new RangeError(`not a quantity: ${quantity}`);
+    const code = trimText(barcode);
+    if (code.length === 0) return 0;
+    return this._use('write', async (db) => {
+      const current = Number(firstRow(await db.run(COUNT_PIECES, [batchId, code]))?.quantity ?? 0);
+      if (current === quantity) return 0;
+      if (Math.abs(quantity - current) > MAX_QUANTITY_CHANGE) {
+        throw new RangeError(`a change of ${quantity - current} pieces is more than ${MAX_QUANTITY_CHANGE} at once`);
+      }
+      const stamp = toStamp(at);
+      const [, removed, added] = await db.transaction('BEGIN IMMEDIATE', [
+        { sql: TOUCH_BATCH_IF_CHANGED, params: [stamp, batchId, batchId, code, quantity] },
+        { sql: DELETE_PIECES_ABOVE, params: [batchId, code, quantity] },
+        { sql: INSERT_PIECES_UP_TO, params: [batchId, code, quantity, batchId, code, stamp, quantity] },
+      ]);
+      return added.changes - removed.changes;
     });
   }
 

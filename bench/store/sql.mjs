@@ -14,6 +14,13 @@ export const TOUCH_BATCH = 'UPDATE batches SET updated_at = ? WHERE id = ?';
 export const SELECT_SUMMARIES =
   'SELECT barcode, COUNT(*) AS quantity, MAX(scanned_at) AS last_scanned_at FROM scans WHERE batch_id = ? GROUP BY barcode ORDER BY last_scanned_at DESC';
 export const SELECT_RECORDS = 'SELECT * FROM scans WHERE batch_id = ? ORDER BY scanned_at ASC, id ASC';
+export const COUNT_PIECES = 'SELECT COUNT(*) AS quantity FROM scans WHERE batch_id = ? AND barcode = ?';
+export const TOUCH_BATCH_IF_CHANGED =
+  'UPDATE batches SET updated_at = ? WHERE id = ? AND (SELECT COUNT(*) FROM scans WHERE batch_id = ? AND barcode = ?) <> ?';
+export const DELETE_PIECES_ABOVE =
+  'DELETE FROM scans WHERE id IN (SELECT id FROM scans WHERE batch_id = ? AND barcode = ? ORDER BY scanned_at ASC, id ASC LIMIT -1 OFFSET ?)';
+export const INSERT_PIECES_UP_TO =
+  'INSERT INTO scans (batch_id, barcode, scanned_at) WITH RECURSIVE piece(n) AS (SELECT COUNT(*) + 1 FROM scans WHERE batch_id = ? AND barcode = ? UNION ALL SELECT n + 1 FROM piece WHERE n < ?) SELECT ?, ?, ? FROM piece WHERE n <= ?';
 
 const T0 = 1_767_225_600_000; // 2026-01-01
 

@@ -10,12 +10,15 @@ import '@material/web/iconbutton/filled-tonal-icon-button.js';
 import '@material/web/menu/menu.js';
 import '@material/web/menu/menu-item.js';
 import '@material/web/divider/divider.js';
+import '@material/web/focus/md-focus-ring.js';
+import '@material/web/ripple/ripple.js';
 import '@material/web/progress/circular-progress.js';
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import keyboardSvg from '@material-symbols/svg-400/outlined/keyboard.svg?raw';
 import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
+import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { DatabaseService } from '../database_service';
 import type { BarcodeSummary, ScanBatch } from '../models';
 import { DatePattern, formatDate, isBlank, trimText, visibleControls } from '../text';
@@ -39,6 +42,8 @@ import './store_error_state';
 import { NOT_SAVED, saved } from './store_writes';
 import { StoreElsewhereError } from '../store_fault';
 import { RowOrder, type RowSummary, type ShownRow } from './row_order';
+import { SearchLayer, type SearchBar } from '../ui/search_bar';
+import { memoizedFilter } from './summary_filter';
 
 // The snack bars of scanner reads replace each other: a run of reads shows the latest.
 const WEDGE_NOTE = { group: 'wedge-read' };
@@ -49,6 +54,9 @@ export const BARCODE_MAX_UNITS = 32767;
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
 const rowKey = (row: ShownRow) => row.summary.barcode;
+// While the search is open, rows are reused by place: a keystroke then redraws a screenful of
+// texts instead of building every row anew (the rows a query lets through are mostly new keys).
+const rowPlace = (_row: ShownRow, index: number) => index;
 /** How long the rows' move into the store's order takes once the taps have paused. */
 const SETTLE_MOVE_MS = 250;
 
@@ -94,6 +102,9 @@ export class BatchDetailPage extends LitElement {
     label: '批次状态',
     onChoose: () => void this._toggleComplete(),
   });
+  // The search for a code; its query survives the reloads while it is open.
+  private readonly _search = new SearchLayer(this, () => this._searchButton()?.focus());
+  private readonly _shownRows = memoizedFilter((row: ShownRow) => row.summary.barcode);
 
   constructor() {
     super();
@@ -231,6 +242,11 @@ export class BatchDetailPage extends LitElement {
 
   /** A hardware scanner's read: one piece of the code, as the manual entry adds it, then reloads. */
   async _onWedgeRead(text: string): Promise<void> {
+    // While the search is open a read is a code to look for, not a piece to count.
+    if (this._search.isOpen) {
+      this._search.query = trimText(text);
+      return;
+    }
     const batch = this._loading ? undefined : this._batch;
     if (!batch) return;
     if (batch.isCompleted) {
@@ -342,6 +358,18 @@ export class BatchDetailPage extends LitElement {
     await this._reload();
   }
 
+  /**
+   * Asks for the barcode's new count and sets it in one write (pieces added now, or the latest
+   * ones taken away), then reloads. Open or completed batch alike, as the row's buttons.
+   */
+  async _setQuantity(barcode: string, current: number): Promise<void> {
+    const { askQuantity } = await import('./quantity_dialog');
+    const quantity = await askQuantity(barcode, current);
+    if (quantity === undefined || quantity === current) return;
+    if ((await saved(this._db.setQuantity(this.batchId, barcode, quantity, new Date()))) === NOT_SAVED) return;
+    await this._reload();
+  }
+
   /** Flips the batch between open and completed, then reloads. */
   async _toggleComplete(): Promise<void> {
     const batch = this._batch;
@@ -390,12 +418,14 @@ export class BatchDetailPage extends LitElement {
       .then(() => this._focusAfterEmptied(barcode))
       .finally(ended);
   };
+  private readonly _onRowQuantity = (barcode: string, quantity: number) => void this._setQuantity(barcode, quantity);
   private readonly _renderRow = (row: ShownRow) =>
     html`<summary-row
       .summary=${row.summary}
       .emptied=${row.emptied}
       .onAdd=${this._onRowAdd}
       .onRemove=${this._onRowRemove}
+      .onQuantity=${this._onRowQuantity}
     ></summary-row>`;
 
   /**
@@ -422,11 +452,28 @@ export class BatchDetailPage extends LitElement {
     }
   }
 
+  /** Opens the search in the top bar, with the focus in its field. */
+  async _openSearch(): Promise<void> {
+    this._search.open();
+    await this.updateComplete;
+    const bar = this.renderRoot.querySelector('search-bar');
+    await bar?.updateComplete;
+    bar?.focus();
+  }
+
+  private _searchButton(): HTMLElement | null {
+    return this.renderRoot.querySelector<HTMLElement>('#search-button');
+  }
+
+  private _onBack = () => (this._search.isOpen ? this._search.close() : closeScreen(this));
+
   override render() {
     const batch = this._loading ? undefined : this._batch;
-    return html`<top-app-bar show-back @back=${() => closeScreen(this)}>
+    const searching = batch !== undefined && this._search.isOpen;
+    return html`<top-app-bar show-back ?searching=${searching} @back=${this._onBack}>
         <span class="title">${batch ? batch.name : '批次详情'}</span>
-        ${batch ? this._statusMenu(batch) : nothing}
+        ${searching ? this._searchBar() : nothing}
+        ${batch && !searching ? this._statusMenu(batch) : nothing}
       </top-app-bar>
       <main class="body">${batch ? this._body(batch) : this._placeholder()}</main>`;
   }
@@ -445,7 +492,38 @@ export class BatchDetailPage extends LitElement {
 
   private _statusMenu(batch: ScanBatch) {
     const label = batch.isCompleted ? '重新打开批次' : '标记为已完成';
-    return html`<span slot="actions">${this._menu.render([{ value: 'toggle', label }])}</span>`;
+    return html`<span slot="actions"
+      ><md-icon-button id="search-button" ${tooltip('查找条码')} @click=${() => this._openSearch()}
+        >${icon(searchSvg)}</md-icon-button
+      >${this._menu.render([{ value: 'toggle', label }])}</span
+    >`;
+  }
+
+  private _searchBar() {
+    return html`<search-bar
+      slot="search"
+      label="查找条码"
+      placeholder="输入条码的一部分"
+      close-label="关闭查找"
+      .value=${this._search.query}
+      @search=${(event: Event) => (this._search.query = (event.target as SearchBar).value)}
+      @close=${() => this._search.close()}
+    ></search-bar>`;
+  }
+
+  /** The list's place: the rows the search lets through, or a text saying why there are none. */
+  private _list() {
+    if (this._rows.length === 0) return html`<div class="empty">还没有记录，点“继续扫码”开始</div>`;
+    const rows = this._shownRows(this._rows, this._search.query);
+    if (rows.length === 0) return html`<div class="empty">没有匹配的条码</div>`;
+    return html`<lit-virtualizer
+      scroller
+      ?settling=${this._settling}
+      .layout=${LAYOUT}
+      .items=${rows}
+      .keyFunction=${this._search.isOpen ? rowPlace : rowKey}
+      .renderItem=${this._renderRow}
+    ></lit-virtualizer>`;
   }
 
   private _body(batch: ScanBatch) {
@@ -478,18 +556,7 @@ export class BatchDetailPage extends LitElement {
         <md-divider></md-divider>
         <div class="header"><strong>条码汇总</strong><small>按最近扫码排序</small></div>
       </div>
-      ${
-        this._rows.length === 0
-          ? html`<div class="empty">还没有记录，点“继续扫码”开始</div>`
-          : html`<lit-virtualizer
-            scroller
-            ?settling=${this._settling}
-            .layout=${LAYOUT}
-            .items=${this._rows}
-            .keyFunction=${rowKey}
-            .renderItem=${this._renderRow}
-          ></lit-virtualizer>`
-      }`;
+      ${this._list()}`;
   }
 }
 
@@ -546,6 +613,8 @@ export class SummaryRow extends LitElement {
   /** Called with the row's barcode. */
   @property({ attribute: false }) onAdd: (barcode: string) => void = () => undefined;
   @property({ attribute: false }) onRemove: (barcode: string) => void = () => undefined;
+  /** Called with the row's barcode and the quantity it shows. */
+  @property({ attribute: false }) onQuantity: (barcode: string, quantity: number) => void = () => undefined;
 
   static override styles = [
     listItemStyles,
@@ -576,7 +645,18 @@ export class SummaryRow extends LitElement {
         color: ${unsafeCSS(Colors.secondaryText)};
       }
       .quantity {
+        position: relative;
         min-width: 40px;
+        height: 40px;
+        padding: 0 4px;
+        border: none;
+        border-radius: 20px;
+        outline: none;
+        background: none;
+        color: inherit;
+        cursor: pointer;
+        font-family: inherit;
+        --md-focus-ring-shape: 20px;
         text-align: center;
         font-size: 22px;
         line-height: 28px;
@@ -601,7 +681,9 @@ export class SummaryRow extends LitElement {
         @click=${() => this.onRemove(barcode)}
         >${icon(removeSvg)}</md-icon-button
       >
-      <div class="quantity">${quantity}</div>
+      <button class="quantity" aria-label=${`修改数量，当前 ${quantity} 件`} @click=${() => this.onQuantity(barcode, quantity)}>
+        <md-focus-ring></md-focus-ring><md-ripple></md-ripple>${quantity}
+      </button>
       <md-icon-button ${tooltip('增加 1 件')} aria-describedby="barcode" @click=${() => this.onAdd(barcode)}
         >${icon(addSvg)}</md-icon-button
       >

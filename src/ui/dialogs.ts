@@ -22,6 +22,11 @@ export interface DialogOptions {
   /** Anything Lit renders: a text, or a template with fields (give the one to focus `autofocus`). */
   content: unknown;
   actions: readonly DialogAction[];
+  /**
+   * Runs when a button would close the dialog with true: the dialog stays open when it yields
+   * false (a field's input that cannot be taken, told under the field).
+   */
+  confirm?: () => boolean;
 }
 
 function parse(value: string): boolean | undefined {
@@ -41,7 +46,10 @@ export function showDialog(options: DialogOptions): Promise<boolean | undefined>
   const dialog = document.createElement('md-dialog');
   dialog.classList.add('tallybox-dialog');
   const buttons = options.actions.map((action) => {
-    const close = () => dialog.close(String(action.result));
+    const close = () => {
+      if (action.result && options.confirm?.() === false) return;
+      void dialog.close(String(action.result));
+    };
     if (action.kind === 'filled') {
       const style = action.color ? { '--md-filled-button-container-color': action.color } : {};
       return html`<md-filled-button style=${styleMap(style)} @click=${close}>${action.label}</md-filled-button>`;

@@ -200,7 +200,8 @@ class TooltipDirective extends Directive {
     const element = part.element;
     if (!texts.has(element)) attach(element);
     texts.set(element, text);
-    element.setAttribute('aria-label', text);
+    // Unchanged on most renders; a write would still run the element's attribute callback.
+    if (element.getAttribute('aria-label') !== text) element.setAttribute('aria-label', text);
     if (owner === element && bubble) bubble.textContent = text;
     return nothing;
   }

@@ -8,12 +8,15 @@ import { tooltip } from './tooltip';
 /**
  * The M3 small top app bar: optional back arrow, the title at the start, actions at the end.
  * Put the title in the default slot and icon buttons in `actions`. The back arrow fires `back`;
- * the screen closes itself on it.
+ * the screen closes itself on it. While `searching`, a search field in the `search` slot takes the
+ * title's place (outside the heading).
  */
 @customElement('top-app-bar')
 export class TopAppBar extends LitElement {
   /** Shows the back arrow. */
   @property({ type: Boolean, attribute: 'show-back' }) showBack = false;
+  /** Shows the `search` slot in the title's place. */
+  @property({ type: Boolean }) searching = false;
 
   static override styles = css`
     :host {
@@ -35,6 +38,9 @@ export class TopAppBar extends LitElement {
     }
     .title {
       outline: none;
+    }
+    .title,
+    .search {
       flex: 1;
       min-width: 0;
       padding-inline-start: 12px;
@@ -42,6 +48,14 @@ export class TopAppBar extends LitElement {
     }
     :host([show-back]) .title {
       padding-inline-start: 4px;
+    }
+    .search {
+      display: flex;
+      padding-inline: 4px 8px;
+    }
+    .search ::slotted(*) {
+      flex: 1;
+      min-width: 0;
     }
     .actions {
       display: flex;
@@ -55,7 +69,11 @@ export class TopAppBar extends LitElement {
         ? html`<md-icon-button ${tooltip('返回')} @click=${this.onBack}>${icon(arrowBackSvg)}</md-icon-button>`
         : nothing
     }
-      <div class="title" role="heading" aria-level="1" tabindex="-1"><slot></slot></div>
+      ${
+        this.searching
+          ? html`<div class="search"><slot name="search"></slot></div>`
+          : html`<div class="title" role="heading" aria-level="1" tabindex="-1"><slot></slot></div>`
+      }
       <div class="actions"><slot name="actions"></slot></div>`;
   }
 

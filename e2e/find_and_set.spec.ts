@@ -1,0 +1,117 @@
+// A carton of 24 on the production build: find the code in a batch (typed, or read by a hardware
+// scanner), set its count in one go, and export: the workbook holds the 24 pieces.
+import { readFileSync } from 'node:fs';
+import { chromium, expect, test, type Browser } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { readWorkbook } from '../test/support/xlsx_readback';
+import { blockOutside, shoot } from './support/app';
+import { summaryRows } from './support/detail_screen';
+import { sendScan } from './support/scanner_keys.mjs';
+
+const CARTON = 'CTN-6901234567892';
+let browser: Browser;
+
+test.beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+});
+
+test('find a code, set its count to 24, export: 24 scans of it and a quantity of 24', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'zh-CN', acceptDownloads: true });
+  const outside = await blockOutside(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+
+  await page.getByRole('button', { name: '新建第一个批次' }).click();
+  const create = page.locator('md-dialog[open]');
+  await create.getByRole('textbox', { name: '批次名称' }).fill('整箱');
+  await create.getByRole('button', { name: '创建并扫码' }).click();
+  await expect(page.locator('scan-page')).toBeVisible();
+  await page.getByRole('button', { name: '结束扫码' }).click();
+
+  const detail = page.locator('batch-detail-page');
+  for (const code of ['6901234567892', CARTON, 'TB-128']) {
+    await detail.getByRole('button', { name: '手工补录' }).click();
+    const entry = page.locator('md-dialog[open]');
+    await entry.getByRole('textbox', { name: '条码内容' }).fill(code);
+    await entry.getByRole('button', { name: '添加 1 件' }).click();
+    await expect(page.locator('md-dialog[open]')).toHaveCount(0);
+  }
+  await expect.poll(() => summaryRows(page)).toEqual(['TB-128×1', `${CARTON}×1`, '6901234567892×1']);
+
+  // Find it: the search opens in the bar with the focus; letter case does not matter.
+  await detail.getByRole('button', { name: '查找条码' }).click();
+  const search = detail.getByRole('searchbox', { name: '查找条码' });
+  await expect(search).toBeFocused();
+  await expect(search).toHaveAttribute('placeholder', '输入条码的一部分');
+  await search.pressSequentially('ctn');
+  await expect.poll(() => summaryRows(page)).toEqual([`${CARTON}×1`]);
+  await shoot(page, 'find-01-search');
+
+  // Set its count: a tap on the quantity.
+  await detail.locator('summary-row', { hasText: CARTON }).getByRole('button', { name: '修改数量，当前 1 件' }).click();
+  const dialog = page.locator('md-dialog[open]');
+  await expect(dialog.getByText('修改数量')).toBeVisible();
+  await expect(dialog.getByText(CARTON)).toBeVisible();
+  const quantity = dialog.getByRole('textbox', { name: '数量' });
+  await expect(quantity).toBeFocused();
+  await expect(quantity).toHaveValue('1');
+  await quantity.fill('-3');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('数量不能小于 0');
+  await quantity.fill('24');
+  await shoot(page, 'find-02-set-quantity');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('md-dialog[open]')).toHaveCount(0);
+
+  // The list and the tiles follow; the search stays until it is closed, first, by back.
+  await expect.poll(() => summaryRows(page)).toEqual([`${CARTON}×24`]);
+  await expect(detail.locator('stat-card[label="累计件数"]')).toHaveJSProperty('value', '26');
+  await expect(detail.locator('stat-card[label="条码种类"]')).toHaveJSProperty('value', '3');
+
+  // A hardware scanner's read while the search is open looks the code up instead of counting it:
+  // typed into the focused field it takes the place of what was there, and with the focus
+  // elsewhere it goes into the field all the same.
+  const cdp = await context.newCDPSession(page);
+  await search.click();
+  await search.pressSequentially('zz', { delay: 120 });
+  await page.waitForTimeout(300);
+  await sendScan(cdp, 'TB-128');
+  await expect(search).toHaveValue('TB-128');
+  await expect.poll(() => summaryRows(page)).toEqual(['TB-128×1']);
+  await detail.getByText('条码汇总').click();
+  await expect(search).not.toBeFocused();
+  await sendScan(cdp, CARTON);
+  await expect(search).toHaveValue(CARTON);
+  await expect.poll(() => summaryRows(page)).toEqual([`${CARTON}×24`]);
+  await page.waitForTimeout(300);
+  await expect(detail.locator('stat-card[label="累计件数"]')).toHaveJSProperty('value', '26');
+  await page.goBack();
+  await expect(search).toHaveCount(0);
+  await expect.poll(() => summaryRows(page)).toEqual([`${CARTON}×24`, 'TB-128×1', '6901234567892×1']);
+  await expect(detail.getByRole('heading', { name: '整箱' })).toBeVisible();
+
+  const download = page.waitForEvent('download');
+  await detail.getByRole('button', { name: '导出 Excel' }).click();
+  const read = readWorkbook(new Uint8Array(readFileSync(await (await download).path())));
+  const [scans, summaries] = read.sheets;
+  expect(scans.rows.slice(1).filter((r) => r[2] === CARTON)).toHaveLength(24);
+  expect(scans.rows).toHaveLength(1 + 26);
+  expect(summaries.rows.slice(1).map((r) => r.slice(2, 4))).toEqual([
+    [CARTON, '24'],
+    ['TB-128', '1'],
+    ['6901234567892', '1'],
+  ]);
+
+  expect(errors).toEqual([]);
+  expect(outside).toEqual([]);
+  await context.close();
+});
