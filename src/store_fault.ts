@@ -67,10 +67,11 @@ export function isDamage(error: unknown): boolean {
   return code === SQLITE_CORRUPT || code === SQLITE_NOTADB;
 }
 
-/** The device (or the origin's quota) has no room for the write. */
+/** The device (or the origin's quota) has no room for the write: the store's, or a file's. */
 export function isStorageFull(error: unknown): boolean {
   if (primaryCode(error) === SQLITE_FULL) return true;
-  return (error as { ioError?: unknown } | null)?.ioError === 'QuotaExceededError';
+  const failure = error as { ioError?: unknown; name?: unknown } | null;
+  return failure?.ioError === 'QuotaExceededError' || failure?.name === 'QuotaExceededError';
 }
 
 function description(error: unknown): string {
@@ -89,6 +90,15 @@ export function failureReason(error: unknown): string {
 /** The snack bar for a store write that did not happen. */
 export function writeFailureText(error: unknown): string {
   return `保存失败：${failureReason(error)}`;
+}
+
+/**
+ * The snack bar for a failed export: the store's reason where it has one (a full disk, a damaged
+ * file, an SQLite failure), else the platform's own wording.
+ */
+export function exportFailureText(error: unknown): string {
+  const mapped = isStorageFull(error) || primaryCode(error) !== undefined;
+  return `导出失败：${mapped ? failureReason(error) : String(error)}`;
 }
 
 /** The one-line headline of a failed read: what failed and SQLite's name for it. */

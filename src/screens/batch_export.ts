@@ -4,6 +4,7 @@ import type { DatabaseService } from '../database_service';
 import { ExcelExporter } from '../excel_exporter';
 import type { BarcodeSummary, ScanBatch } from '../models';
 import { port, type Rect } from '../platform/ports';
+import { exportFailureText } from '../store_fault';
 import { showSnackBar } from '../ui/snack_bar';
 
 /** MIME type of an XLSX workbook. */
@@ -34,11 +35,6 @@ export function shareSubject(batch: ScanBatch): string {
 /** The text of the share request. */
 export function shareText(batch: ScanBatch): string {
   return `${batch.name}：共 ${batch.totalCount} 件，${batch.uniqueCount} 种条码。`;
-}
-
-/** The snack bar text for a failed export. */
-export function failureText(error: unknown): string {
-  return `导出失败：${String(error)}`;
 }
 
 function originOf(area: DOMRect): Rect | undefined {
@@ -76,7 +72,7 @@ export async function exportBatch(screen: ExportScreen): Promise<void> {
       ...(origin ? { origin } : {}),
     });
   } catch (error) {
-    if (screen.isShown()) showSnackBar(failureText(error));
+    if (screen.isShown()) showSnackBar(exportFailureText(error));
   } finally {
     if (!abandoned && screen.isShown()) screen.setExporting(false);
   }

@@ -6,7 +6,7 @@ import { joinPath } from '../platform/paths';
 import { port } from '../platform/ports';
 import { showDialog } from '../ui/dialogs';
 import { showSnackBar } from '../ui/snack_bar';
-import { failureReason } from '../store_fault';
+import { exportFailureText, failureReason } from '../store_fault';
 
 /** MIME type of an SQLite database file. */
 export const SQLITE_MIME_TYPE = 'application/vnd.sqlite3';
@@ -31,7 +31,7 @@ export async function exportDatabaseCopy(db: DatabaseService): Promise<void> {
       text: 'Tallybox 数据库文件 tallybox.db 的副本',
     });
   } catch (error) {
-    showSnackBar(`导出失败：${failureReason(error)}`);
+    showSnackBar(exportFailureText(error));
   }
 }
 
