@@ -126,7 +126,9 @@ test('damage refuses every write with the same error until the file is set aside
   const dialog = await until(() => openDialog());
   buttonByLabel('创建并扫码', dialog)!.click();
   await until(() => vi.mocked(showSnackBar).mock.calls.length === 1);
-  expect(vi.mocked(showSnackBar)).toHaveBeenCalledWith('保存失败：数据库文件已损坏（SQLITE_CORRUPT）');
+  expect(vi.mocked(showSnackBar)).toHaveBeenCalledWith('保存失败：数据库文件已损坏（SQLITE_CORRUPT）', {
+    group: 'write-failure',
+  });
   await new Promise((r) => setTimeout(r, 200));
   expect(topScreen()).toBe(home);
   await expect(db.addScan(1, 'A')).rejects.toMatchObject({ resultCode: 11 });
