@@ -52,9 +52,9 @@ export class PortConnection implements SqlConnection {
     await this.channel.request('close', {});
   }
 
-  /** Opens the target on the other side of the channel. */
-  async open(target: OpenTarget): Promise<void> {
-    await this.channel.request('open', { target });
+  /** Opens the target on the other side of the channel; yields the names of the copies the open took. */
+  open(target: OpenTarget): Promise<string[]> {
+    return this.channel.request('open', { target });
   }
 }
 
@@ -154,7 +154,8 @@ export async function openWorkerConnection(target: OpenTarget, events?: OpenEven
   const connection = new PortConnection(client);
   try {
     if (target.kind === 'opfs') await takeLock(client, events);
-    await connection.open(target);
+    const rescued = await connection.open(target);
+    if (rescued.length > 0) events?.rescued?.(rescued);
   } catch (error) {
     client.terminate(new Error('the database could not be opened'));
     throw error;
