@@ -4,6 +4,7 @@ import { port, type DatabasePort } from './platform/ports';
 import { firstRow, mapRows, type SqlConnection } from './platform/sqlite/connection';
 import type { SqlStatement, SqlValue } from './platform/sqlite/protocol';
 import { IN_USE_ELSEWHERE, OPEN_ELSEWHERE, StoreElsewhereError, isDamage } from './store_fault';
+import { afterNextPaint, quickCheck } from './store_check';
 import { HeldRecord } from './store_record';
 import { trimText } from './text';
 
@@ -65,6 +66,10 @@ export class DatabaseService {
   private _idle: (() => void)[] = [];
   /** What the file last held, for the open connection's file. */
   private _held: HeldRecord | undefined;
+  /** The connection whose quick check has been started; one per open. */
+  private _checked: SqlConnection | undefined;
+  /** The last check found damage: the next open checks before it yields the connection. */
+  private _checkFirst = false;
 
   private constructor() {}
 
@@ -143,7 +148,15 @@ export class DatabaseService {
       const version = await userVersion(connection);
       await held.check(connection, version, rescued);
       if (this._platform === platform) this._held = held;
-      if (version === SCHEMA_VERSION) return connection;
+      if (version === SCHEMA_VERSION) {
+        if (this._checkFirst) {
+          const damage = await quickCheck(connection);
+          if (damage) throw damage;
+          this._checkFirst = false;
+          this._checked = connection;
+        }
+        return connection;
+      }
       await connection.run('BEGIN EXCLUSIVE');
       try {
         const version = await userVersion(connection);
@@ -245,10 +258,37 @@ export class DatabaseService {
     if (kind === 'write' && this._presence === 'waiting') throw new StoreElsewhereError(OPEN_ELSEWHERE);
     this._active++;
     try {
-      return await work(await this.database);
+      const db = await this.database;
+      const result = await work(db);
+      if (kind === 'read' && this._checked !== db) {
+        this._checked = db;
+        void this._check(db);
+      }
+      return result;
     } finally {
       if (--this._active === 0) for (const idle of this._idle.splice(0)) idle();
     }
+  }
+
+  /**
+   * Runs the quick check once the first read of a connection has been drawn. It runs in the worker,
+   * so the screen stays responsive; store calls meanwhile wait behind it. What it finds is reported
+   * by the next store call, as damage.
+   */
+  private async _check(db: SqlConnection): Promise<void> {
+    await afterNextPaint();
+    if (this._connection !== db) return;
+    let damage: Error | undefined;
+    try {
+      damage = await quickCheck(db);
+    } catch {
+      // a closed connection, a hand-over; damage the check met is noted by the guard already
+      if (this._damage !== undefined) this._checkFirst = true;
+      return;
+    }
+    if (!damage || this._connection !== db) return;
+    this._checkFirst = true;
+    this._failed(damage);
   }
 
   /** The failure that showed the file damaged, while the store refuses to work on it. */
