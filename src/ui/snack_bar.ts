@@ -61,7 +61,11 @@ function next(): void {
   }
   showing = true;
   const { text, group } = item;
-  const screen = topScreen() ?? document.body;
+  // Under a cover that makes the whole app inert (another tab has the database), the bar goes
+  // above that cover instead, where it can be seen.
+  const top = topScreen();
+  const covered = top?.closest('[inert]') != null;
+  const screen = top && !covered ? top : document.body;
   const bar = document.createElement('div');
   bar.className = 'tallybox-snack-bar';
   bar.setAttribute('role', 'status');
@@ -74,7 +78,7 @@ function next(): void {
     bottom: `calc(${MARGIN}px + env(safe-area-inset-bottom, 0px))`,
     maxWidth: '600px',
     margin: '0 auto',
-    zIndex: '900',
+    zIndex: covered ? '1100' : '900',
     boxSizing: 'border-box',
     minHeight: '48px',
     padding: '14px 16px',
@@ -115,7 +119,7 @@ function next(): void {
     replace(newText) {
       window.clearTimeout(timer);
       // A bar left behind on a screen that has gone or is covered makes way at once.
-      if (!bar.isConnected || (topScreen() ?? document.body) !== screen) {
+      if (!bar.isConnected || (screen !== document.body && topScreen() !== screen)) {
         hide();
         return false;
       }
