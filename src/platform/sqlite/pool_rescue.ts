@@ -79,16 +79,20 @@ interface DirectoryLike {
 // The last holder's access handles can outlive its lock for a moment.
 const BUSY = new Set(['NoModificationAllowedError', 'InvalidStateError', 'NotReadableError']);
 
-async function read(file: FileHandleLike, start: number, end?: number): Promise<Uint8Array> {
+/** The slot's file, once the last holder's access handle has let go of it. */
+async function fileOf(slot: FileHandleLike): Promise<File> {
   for (let attempt = 1; ; attempt++) {
     try {
-      const blob = (await file.getFile()).slice(start, end);
-      return new Uint8Array(await blob.arrayBuffer());
+      return await slot.getFile();
     } catch (error) {
       if (!BUSY.has((error as { name?: string }).name ?? '') || attempt >= 50) throw error;
       await new Promise((resume) => setTimeout(resume, 100));
     }
   }
+}
+
+async function read(file: File, start: number, end?: number): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(start, end).arrayBuffer());
 }
 
 async function freeName(root: DirectoryLike, stem: string): Promise<string> {
@@ -121,18 +125,27 @@ export async function rescueDamagedSlots(poolDirectory: string, target: string, 
   } catch {
     return []; // no pool yet
   }
+  const files: Promise<File>[] = [];
+  for await (const slot of slots.values()) if (slot.kind === 'file') files.push(fileOf(slot));
+  // Slots are looked at side by side: most are free (a bare header) and need no read at all.
+  const damaged = await Promise.all(
+    files.map(async (pending) => {
+      const file = await pending;
+      if (file.size < HEADER_BYTES + SQLITE_MAGIC.length) return undefined; // no data to lose
+      const head = await read(file, 0, HEADER_BYTES + SQLITE_MAGIC.length);
+      if (!SQLITE_MAGIC.every((byte, i) => head[HEADER_BYTES + i] === byte)) return undefined; // a journal, or no database
+      const verdict = slotVerdict(head);
+      if (verdict.mappedTo === target) return undefined;
+      if (verdict.mappedTo !== undefined && verdict.intact) return undefined; // another database of the pool
+      return { file, mappedTo: verdict.mappedTo };
+    }),
+  );
   const rescued: RescuedSlot[] = [];
-  for await (const slot of slots.values()) {
-    if (slot.kind !== 'file') continue;
-    const head = await read(slot, 0, HEADER_BYTES + SQLITE_MAGIC.length);
-    if (head.byteLength < HEADER_BYTES + SQLITE_MAGIC.length) continue; // no data to lose
-    if (!SQLITE_MAGIC.every((byte, i) => head[HEADER_BYTES + i] === byte)) continue; // a journal, or no database
-    const verdict = slotVerdict(head);
-    if (verdict.mappedTo === target) continue;
-    if (verdict.mappedTo !== undefined && verdict.intact) continue; // another database of the pool
+  for (const slot of damaged) {
+    if (!slot) continue;
     const name = await freeName(root, `tallybox-recovered-${stampOf(now)}`);
-    await writeOpfsFile(name, await read(slot, HEADER_BYTES));
-    rescued.push({ name, mappedTo: verdict.mappedTo });
+    await writeOpfsFile(name, await read(slot.file, HEADER_BYTES));
+    rescued.push({ name, mappedTo: slot.mappedTo });
   }
   return rescued;
 }
