@@ -111,19 +111,6 @@ export function firstRow(result: ResultSet): Row | undefined {
   return row;
 }
 
-let persistenceRequested = false;
-
-// Storage the browser may evict under pressure would take the user's counts with it.
-function requestPersistentStorage(): void {
-  if (persistenceRequested) return;
-  persistenceRequested = true;
-  try {
-    navigator.storage?.persist?.().catch(() => undefined);
-  } catch {
-    // not offered here; the database still works, only without the eviction guard
-  }
-}
-
 /**
  * Starts a SQLite worker and opens the target in it. For a file this waits until no other copy of
  * the app holds the database (an exclusive Web Lock taken in the worker).
@@ -149,7 +136,6 @@ async function takeLock(client: WorkerClient<SqliteProtocol>, events: OpenEvents
 }
 
 export async function openWorkerConnection(target: OpenTarget, events?: OpenEvents): Promise<SqlConnection> {
-  if (target.kind === 'opfs') requestPersistentStorage();
   const client = startWorker();
   const connection = new PortConnection(client);
   try {
