@@ -220,7 +220,7 @@ for (let i = 0; i < 3; i++) {
   checkTimes.push(
     await page.evaluate(async () => {
       const start = performance.now();
-      const rows = await window.storeHarness.sql('PRAGMA quick_check');
+      const rows = await window.storeHarness.sql('PRAGMA main.quick_check');
       if (rows.length !== 1 || Object.values(rows[0])[0] !== 'ok') throw new Error('quick_check failed');
       return performance.now() - start;
     }),

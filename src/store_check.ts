@@ -14,9 +14,12 @@ export class IntegrityError extends Error {
   }
 }
 
-/** Runs `PRAGMA quick_check` on the connection (in the worker); yields what it found, or undefined. */
+/**
+ * Runs the quick check of the main database on the connection (in the worker; the temporary database
+ * stays unopened); yields what it found, or undefined.
+ */
 export async function quickCheck(connection: SqlConnection): Promise<IntegrityError | undefined> {
-  const problems = rowsOf(await connection.run('PRAGMA quick_check')).map((row) => String(Object.values(row)[0]));
+  const problems = rowsOf(await connection.run('PRAGMA main.quick_check')).map((row) => String(Object.values(row)[0]));
   return problems.length === 1 && problems[0] === 'ok' ? undefined : new IntegrityError(problems);
 }
 
