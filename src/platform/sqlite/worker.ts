@@ -131,16 +131,19 @@ function execute(request: Exclude<Request, WaitingRequest>): unknown {
 }
 
 async function openTarget(target: OpenTarget): Promise<{ engine: SqlEngine; rescued: string[] }> {
-  sqlite3 ??= sqlite3InitModule();
-  const api = await sqlite3;
-  if (target.kind === 'memory') return { engine: new SqlEngine(api, openMemoryDatabase(api, target.image)), rescued: [] };
+  const loading = (sqlite3 ??= sqlite3InitModule());
+  if (target.kind === 'memory') {
+    const api = await loading;
+    return { engine: new SqlEngine(api, openMemoryDatabase(api, target.image)), rescued: [] };
+  }
 
   // A second copy of the app waits here until the first one lets go of the database.
   releaseLock ??= await acquireLock(LOCK_NAME);
   let db: Database | undefined;
   try {
     // Before the pool reads its headers: it would truncate or hide a slot whose header is damaged.
-    const rescued = await rescueDamagedSlots(`.${POOL_NAME}`, target.path);
+    // The look runs while the wasm module loads.
+    const [api, rescued] = await Promise.all([loading, rescueDamagedSlots(`.${POOL_NAME}`, target.path)]);
     pool = await installPool(api);
     // A copy is out of the pool, flushed: a slot left under a damaged name is freed, or it would be
     // copied again at every start.
