@@ -137,6 +137,8 @@ export async function rescueDamagedSlots(poolDirectory: string, target: string, 
       const verdict = slotVerdict(head);
       if (verdict.mappedTo === target) return undefined;
       if (verdict.mappedTo !== undefined && verdict.intact) return undefined; // another database of the pool
+      // Freed by the pool itself (an intact empty header), its truncate cut short: a deleted file.
+      if (verdict.intact && head[0] === 0) return undefined;
       return { file, mappedTo: verdict.mappedTo };
     }),
   );
