@@ -278,6 +278,31 @@ for (const [name, rounds] of Object.entries(READ_ROUNDS)) {
   reads[name] = [median(browserTimes.slice(1)), median(nativeTimes.slice(1))];
 }
 
+// --- what a start adds on this store: the quick check after the first read, the pool header look ---
+const checkTimes = [];
+const nativeCheckTimes = [];
+for (let i = 0; i < 3; i++) {
+  checkTimes.push(
+    await page.evaluate(async () => {
+      const start = performance.now();
+      const rows = await window.storeHarness.sql('PRAGMA main.quick_check');
+      if (rows.length !== 1 || Object.values(rows[0])[0] !== 'ok') throw new Error('quick_check failed');
+      return performance.now() - start;
+    }),
+  );
+  const start = nowMs();
+  native.pragma('quick_check');
+  nativeCheckTimes.push(nowMs() - start);
+}
+const poolSlots = await page.evaluate(async () => {
+  const root = await navigator.storage.getDirectory();
+  const slots = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+  let n = 0;
+  for await (const _ of slots.values()) n++;
+  return n;
+});
+const rescueTimes = await page.evaluate(() => window.storeHarness.rescueCost(7));
+
 await context.close();
 await server.close();
 native.close();
@@ -314,6 +339,12 @@ console.log(
 );
 console.log(
   `setQuantity medians of ${SET_ROUNDS}, browser / native ms: up ${ms(median(setTimes.browser.up))} / ${ms(median(setTimes.native.up))}, down ${ms(median(setTimes.browser.down))} / ${ms(median(setTimes.native.down))}`,
+);
+console.log(
+  `quick_check on 1,000,000 scans (after the first read, in the worker), median of 3: browser ${ms(median(checkTimes))} ms, native ${ms(median(nativeCheckTimes))} ms`,
+);
+console.log(
+  `pool header look before the pool opens (${poolSlots} slots), median of 7: ${ms(median(rescueTimes.slice(1)))} ms (first ${ms(rescueTimes[0])} ms)`,
 );
 const keys = ['addScan', 'getBatches', 'getSummaries', 'getRecords', `setQuantity.${SET_QUANTITY}`];
 table.forEach(([, b, n, limit], i) => {

@@ -4,6 +4,8 @@ import { port, type DatabasePort } from './platform/ports';
 import { firstRow, mapRows, type SqlConnection } from './platform/sqlite/connection';
 import type { SqlStatement, SqlValue } from './platform/sqlite/protocol';
 import { IN_USE_ELSEWHERE, OPEN_ELSEWHERE, StoreElsewhereError, isDamage } from './store_fault';
+import { afterNextPaint, quickCheck } from './store_check';
+import { HeldRecord } from './store_record';
 import { trimText } from './text';
 
 export type { SqlConnection } from './platform/sqlite/connection';
@@ -77,6 +79,12 @@ export class DatabaseService {
   /** Operations under way; a hand-over lets them finish before it closes the connection. */
   private _active = 0;
   private _idle: (() => void)[] = [];
+  /** What the file last held, for the open connection's file. */
+  private _held: HeldRecord | undefined;
+  /** The connection whose quick check has been started; one per open. */
+  private _checked: SqlConnection | undefined;
+  /** The last check found damage: the next open checks before it yields the connection. */
+  private _checkFirst = false;
 
   private constructor() {}
 
@@ -98,6 +106,7 @@ export class DatabaseService {
       this._connection = undefined;
       this._opening = undefined;
       this._damage = undefined;
+      this._held = undefined;
       this._presence = 'here';
       this._stopListening?.();
       this._stopListening = platform.handOver?.listen(() => void this._handOver(platform));
@@ -139,16 +148,30 @@ export class DatabaseService {
 
   private async _open(platform: DatabasePort): Promise<SqlConnection> {
     const path = await this._filePath(platform);
+    const rescued: string[] = [];
     const opened = await platform.openConnection(path, {
       waiting: () => {
         if (this._platform === platform && this._presence === 'here') this._setPresence('waiting');
       },
+      rescued: (names) => rescued.push(...names),
     });
     if (this._platform === platform && this._presence === 'waiting') this._setPresence('here');
     const connection = this._guard(opened);
     try {
       await connection.run('PRAGMA foreign_keys = ON');
-      if ((await userVersion(connection)) === SCHEMA_VERSION) return connection;
+      const held = new HeldRecord(platform.records, path);
+      const version = await userVersion(connection);
+      await held.check(connection, version, rescued);
+      if (this._platform === platform) this._held = held;
+      if (version === SCHEMA_VERSION) {
+        if (this._checkFirst) {
+          const damage = await quickCheck(connection);
+          if (damage) throw damage;
+          this._checkFirst = false;
+          this._checked = connection;
+        }
+        return connection;
+      }
       await connection.run('BEGIN EXCLUSIVE');
       try {
         const version = await userVersion(connection);
@@ -250,10 +273,37 @@ export class DatabaseService {
     if (kind === 'write' && this._presence === 'waiting') throw new StoreElsewhereError(OPEN_ELSEWHERE);
     this._active++;
     try {
-      return await work(await this.database);
+      const db = await this.database;
+      const result = await work(db);
+      if (kind === 'read' && this._checked !== db) {
+        this._checked = db;
+        void this._check(db);
+      }
+      return result;
     } finally {
       if (--this._active === 0) for (const idle of this._idle.splice(0)) idle();
     }
+  }
+
+  /**
+   * Runs the quick check once the first read of a connection has been drawn. It runs in the worker,
+   * so the screen stays responsive; store calls meanwhile wait behind it. What it finds is reported
+   * by the next store call, as damage.
+   */
+  private async _check(db: SqlConnection): Promise<void> {
+    await afterNextPaint();
+    if (this._connection !== db) return;
+    let damage: Error | undefined;
+    try {
+      damage = await quickCheck(db);
+    } catch {
+      // a closed connection, a hand-over; damage the check met is noted by the guard already
+      if (this._damage !== undefined) this._checkFirst = true;
+      return;
+    }
+    if (!damage || this._connection !== db) return;
+    this._checkFirst = true;
+    this._failed(damage);
   }
 
   /** The failure that showed the file damaged, while the store refuses to work on it. */
@@ -299,13 +349,19 @@ export class DatabaseService {
   async setAsideAndRenew(asideName: string): Promise<void> {
     const platform = await this._freeFile();
     if (!platform.setAside) throw new Error('the database file cannot be set aside here');
-    await platform.setAside(await this._filePath(platform), asideName);
+    const path = await this._filePath(platform);
+    await platform.setAside(path, asideName);
+    new HeldRecord(platform.records, path).clear();
     this._damage = undefined;
   }
 
   /** Every batch with its counts: open batches first, most recently changed first within each group. */
   getBatches(): Promise<ScanBatch[]> {
-    return this._use('read', async (db) => mapRows(await db.run(SELECT_BATCHES), ScanBatch.fromMap));
+    return this._use('read', async (db) => {
+      const batches = mapRows(await db.run(SELECT_BATCHES), ScanBatch.fromMap);
+      this._held?.seen(batches);
+      return batches;
+    });
   }
 
   /** One batch with its counts; fails when no batch has the id. */
@@ -324,6 +380,7 @@ export class DatabaseService {
     return this._use('write', async (db) => {
       const now = toStamp(new Date());
       const result = await db.run(INSERT_BATCH, [trimmedName, trimmedNote, now, now, 0]);
+      this._held?.added();
       return result.lastInsertRowid;
     });
   }
@@ -335,7 +392,10 @@ export class DatabaseService {
 
   /** Deletes the batch and, through the foreign key, its scans. */
   async deleteBatch(id: number): Promise<void> {
-    await this._use('write', (db) => db.run(DELETE_BATCH, [id]));
+    await this._use('write', (db) => {
+      this._held?.removing();
+      return db.run(DELETE_BATCH, [id]);
+    });
   }
 
   /**

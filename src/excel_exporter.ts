@@ -1,6 +1,6 @@
 import { lightFormat } from 'date-fns';
 import type { BarcodeSummary, ScanBatch, ScanRecord } from './models';
-import { baseName, joinPath, storableFileName } from './platform/paths';
+import { OFFERED_NAME_MAX_BYTES, baseName, fittedName, joinPath, storableFileName } from './platform/paths';
 import { port } from './platform/ports';
 import { TimeSlicer } from './xlsx/time_slicer';
 import { TextCell, Workbook } from './xlsx/workbook';
@@ -42,10 +42,12 @@ export class ExcelExporter {
   /**
    * The name the user is offered for the workbook at `path` of the batch named `name`: the batch
    * name with the nine replacements and the file's time stamp, whatever the file itself had to be
-   * called on disk.
+   * called on disk; the name cut short, by whole characters, to fit 255 UTF-8 bytes in all (a
+   * browser that meets a longer name cancels the download).
    */
   static shareName(name: string, path: string, separator = '/'): string {
-    return ExcelExporter._nameStem(name) + baseName(path, separator).slice(-STAMP_SUFFIX_LENGTH);
+    const suffix = baseName(path, separator).slice(-STAMP_SUFFIX_LENGTH);
+    return fittedName(ExcelExporter._nameStem(name), suffix, OFFERED_NAME_MAX_BYTES);
   }
 
   /** "yyyy-MM-dd HH:mm:ss", created at first use and shared by every export. */

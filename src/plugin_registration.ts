@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { listenForBackButton } from './platform/native/back_button';
 import { nativePorts } from './platform/native/ports';
 import { hasPort, installPorts, type Ports } from './platform/ports';
+import { keepStorage } from './platform/web/persistent_storage';
 import { webPorts } from './platform/web/ports';
 import { hasOpenLayer } from './ui/navigator';
 
@@ -36,7 +37,7 @@ export function registrationsFor(set: Ports): Registration[] {
 
 /** The registrations of the platform the app runs on: the Android shell's, else the browser's. */
 export function platformRegistrations(): Registration[] {
-  if (!Capacitor.isNativePlatform()) return registrationsFor(webPorts);
+  if (!Capacitor.isNativePlatform()) return [...registrationsFor(webPorts), { name: 'storage', register: () => keepStorage() }];
   return [...registrationsFor(nativePorts), { name: 'back_button', register: () => listenForBackButton(hasOpenLayer) }];
 }
 

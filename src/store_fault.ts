@@ -47,6 +47,24 @@ export const IN_USE_ELSEWHERE = '已在另一个标签页中使用';
 /** Waiting: another tab had the database first. */
 export const OPEN_ELSEWHERE = 'Tallybox 已在另一个标签页中打开';
 const DAMAGE_REASON = '数据库文件已损坏';
+const LOST_REASON = '数据库文件丢失或被截断';
+
+/**
+ * The file came up without the data it held: empty while the store's record says it held batches,
+ * or its data was found under a damaged header and copied out as `rescued`.
+ */
+export class StoreLostError extends Error {
+  override readonly name = 'StoreLostError';
+
+  constructor(
+    /** The copies of the data found, kept beside the database. */
+    readonly rescued: readonly string[],
+    /** The batches the record says the file held. */
+    readonly heldBatches: number,
+  ) {
+    super(LOST_REASON);
+  }
+}
 
 /** SQLite's primary result code of a failure, when it has one. */
 export function primaryCode(error: unknown): number | undefined {
@@ -61,16 +79,18 @@ export function resultName(error: unknown): string | undefined {
   return RESULT_NAMES[code] ?? `SQLITE_${code}`;
 }
 
-/** The database file itself is damaged: reading on could only make things worse. */
+/** The database file itself is damaged (or lost its data): reading on could only make things worse. */
 export function isDamage(error: unknown): boolean {
+  if (error instanceof StoreLostError) return true;
   const code = primaryCode(error);
   return code === SQLITE_CORRUPT || code === SQLITE_NOTADB;
 }
 
-/** The device (or the origin's quota) has no room for the write. */
+/** The device (or the origin's quota) has no room for the write: the store's, or a file's. */
 export function isStorageFull(error: unknown): boolean {
   if (primaryCode(error) === SQLITE_FULL) return true;
-  return (error as { ioError?: unknown } | null)?.ioError === 'QuotaExceededError';
+  const failure = error as { ioError?: unknown; name?: unknown } | null;
+  return failure?.ioError === 'QuotaExceededError' || failure?.name === 'QuotaExceededError';
 }
 
 function description(error: unknown): string {
@@ -80,6 +100,7 @@ function description(error: unknown): string {
 
 /** A short reason for a failed store call: "存储空间不足", "数据库文件已损坏（SQLITE_NOTADB）", … */
 export function failureReason(error: unknown): string {
+  if (error instanceof StoreLostError) return LOST_REASON;
   if (isStorageFull(error)) return FULL_REASON;
   const name = resultName(error);
   if (isDamage(error)) return `${DAMAGE_REASON}（${name}）`;
@@ -91,7 +112,17 @@ export function writeFailureText(error: unknown): string {
   return `保存失败：${failureReason(error)}`;
 }
 
+/**
+ * The snack bar for a failed export: the store's reason where it has one (a full disk, a damaged
+ * file, an SQLite failure), else the platform's own wording.
+ */
+export function exportFailureText(error: unknown): string {
+  const mapped = isStorageFull(error) || primaryCode(error) !== undefined || error instanceof StoreLostError;
+  return `导出失败：${mapped ? failureReason(error) : String(error)}`;
+}
+
 /** The one-line headline of a failed read: what failed and SQLite's name for it. */
 export function readFailureText(error: unknown): string {
+  if (error instanceof StoreLostError) return LOST_REASON;
   return `无法读取数据库：${resultName(error) ?? description(error)}`;
 }

@@ -105,15 +105,38 @@ describe('ExcelExporter.create', () => {
     ['a name that starts with NUL', '\u0000入库', '_入库_20250314_0907.xlsx'],
     ['NUL and other controls inside', 'A\u0000B\u001d\u007fC\u0085', 'A_B__C__20250314_0907.xlsx'],
     ['a lone surrogate', 'x\ud800y', 'x_y_20250314_0907.xlsx'],
-    ['a name past the 255-byte limit', '仓'.repeat(100), `${'仓'.repeat(73)}_20250314_0907.xlsx`],
-  ])('%s: the file on disk has a name the file system takes; the name offered is the batch’s', async (_case, name, stored) => {
-    const path = await ExcelExporter.create(batch(name), [scan('1', at(8, 0, 0))], []);
-    expect(basename(path)).toBe(stored);
-    expect(new TextEncoder().encode(basename(path)).length).toBeLessThanOrEqual(240);
-    // Inside the workbook the name stays as it is (a lone surrogate, which XML cannot carry, as U+FFFD).
-    expect(readBack(path).sheets[0].rows[1][1]).toBe(name.toWellFormed());
-    expect(ExcelExporter.shareName(name, path)).toBe(`${name.replace(/[\\/:*?"<>|]/g, '_')}_20250314_0907.xlsx`);
-  });
+    [
+      'a name past the 255-byte limit',
+      '仓'.repeat(100),
+      `${'仓'.repeat(73)}_20250314_0907.xlsx`,
+      `${'仓'.repeat(78)}_20250314_0907.xlsx`,
+    ],
+    // 360 bytes of four-character clusters: cut inside a cluster, never inside a character
+    [
+      '30 "क्षि" (360 bytes)',
+      'क्षि'.repeat(30),
+      `${'क्षि'.repeat(18)}क_20250314_0907.xlsx`,
+      `${'क्षि'.repeat(19)}क्_20250314_0907.xlsx`,
+    ],
+    [
+      'a 4-byte character across the limit',
+      `${'a'.repeat(234)}😀`,
+      `${'a'.repeat(221)}_20250314_0907.xlsx`,
+      `${'a'.repeat(234)}_20250314_0907.xlsx`,
+    ],
+  ])(
+    '%s: the file on disk has a name the file system takes; the name offered is the batch’s',
+    async (_case, name, stored, offered?: string) => {
+      const path = await ExcelExporter.create(batch(name), [scan('1', at(8, 0, 0))], []);
+      expect(basename(path)).toBe(stored);
+      expect(new TextEncoder().encode(basename(path)).length).toBeLessThanOrEqual(240);
+      // Inside the workbook the name stays as it is (a lone surrogate, which XML cannot carry, as U+FFFD).
+      expect(readBack(path).sheets[0].rows[1][1]).toBe(name.toWellFormed());
+      const shared = ExcelExporter.shareName(name, path);
+      expect(shared).toBe(offered ?? `${name.replace(/[\\/:*?"<>|]/g, '_')}_20250314_0907.xlsx`);
+      expect(new TextEncoder().encode(shared).length).toBeLessThanOrEqual(255);
+    },
+  );
 
   test('midnight and single digits in the file name', async () => {
     vi.setSystemTime(new Date(2026, 0, 5, 0, 3, 59));

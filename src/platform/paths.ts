@@ -24,6 +24,26 @@ function utf8Length(codePoint: number): number {
   return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
 }
 
+/** The most a name offered to the user (a download's name) takes, in UTF-8 bytes. */
+export const OFFERED_NAME_MAX_BYTES = 255;
+
+/**
+ * `stem` cut short, by whole characters, so that it fits with `suffix` (kept whole) into `max`
+ * UTF-8 bytes. A lone surrogate counts as the three bytes of the U+FFFD it is encoded as.
+ */
+export function fittedName(stem: string, suffix: string, max: number): string {
+  let room = max - new TextEncoder().encode(suffix).length;
+  let end = 0;
+  // Bounded: stops at the first character that does not fit.
+  for (const char of stem) {
+    const bytes = utf8Length(char.codePointAt(0)!);
+    if (bytes > room) break;
+    room -= bytes;
+    end += char.length;
+  }
+  return stem.slice(0, end) + suffix;
+}
+
 /**
  * A file name every file system the app writes to accepts: each control character (and each lone
  * surrogate) replaced by "_", and `stem` cut short, by whole characters, so that it fits with
@@ -31,16 +51,5 @@ function utf8Length(codePoint: number): number {
  */
 export function storableFileName(stem: string, suffix: string): string {
   const clean = (text: string) => text.replace(UNSTORABLE, '_');
-  const tail = clean(suffix);
-  let room = FILE_NAME_MAX_BYTES - new TextEncoder().encode(tail).length;
-  let end = 0;
-  const head = clean(stem);
-  // Bounded: stops at the first character that does not fit.
-  for (const char of head) {
-    const bytes = utf8Length(char.codePointAt(0)!);
-    if (bytes > room) break;
-    room -= bytes;
-    end += char.length;
-  }
-  return head.slice(0, end) + tail;
+  return fittedName(clean(stem), clean(suffix), FILE_NAME_MAX_BYTES);
 }

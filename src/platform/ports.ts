@@ -20,6 +20,13 @@ export interface DatabasePort {
    * a new database; only while no connection is open.
    */
   setAside?(path: string, asideName: string): Promise<void>;
+  /** The bytes of a file kept beside the database (a copy the open took, see {@link OpenEvents.rescued}). */
+  readKept?(name: string): Promise<Uint8Array>;
+  /**
+   * A few lines kept apart from the file, by path, that outlive it (a file can come up empty); a
+   * platform without them cannot tell a file that lost its data from a new one.
+   */
+  records?: RecordStore;
   /** How copies of the app ask each other for the file; absent where only one copy can run. */
   handOver?: HandOver;
 }
@@ -28,6 +35,17 @@ export interface DatabasePort {
 export interface OpenEvents {
   /** Another copy of the app holds the file; the open goes on waiting until it lets go. */
   waiting?(): void;
+  /**
+   * The open found database files whose damaged header would have cost their data, and copied
+   * them (by these names) beside the database first.
+   */
+  rescued?(names: readonly string[]): void;
+}
+
+/** Small texts by key that outlive the database file. */
+export interface RecordStore {
+  read(key: string): string | undefined;
+  write(key: string, text: string): void;
 }
 
 /** The requests between copies of the app that share one database file. */

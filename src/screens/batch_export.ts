@@ -4,6 +4,7 @@ import type { DatabaseService } from '../database_service';
 import { ExcelExporter } from '../excel_exporter';
 import type { BarcodeSummary, ScanBatch } from '../models';
 import { port, type Rect } from '../platform/ports';
+import { exportFailureText } from '../store_fault';
 import { showSnackBar } from '../ui/snack_bar';
 
 /** MIME type of an XLSX workbook. */
@@ -41,11 +42,6 @@ export function shareText(batch: ScanBatch): string {
 /** The snack bar text for a workbook that was downloaded, there being no share sheet. */
 export function downloadedText(fileName: string): string {
   return `已下载“${fileName}”`;
-}
-
-/** The snack bar text for a failed export. */
-export function failureText(error: unknown): string {
-  return `导出失败：${String(error)}`;
 }
 
 function originOf(area: DOMRect): Rect | undefined {
@@ -86,7 +82,7 @@ export async function exportBatch(screen: ExportScreen): Promise<void> {
     // No sheet opened: the file went to the downloads, and the user is told where it went.
     if (result === 'unavailable' && screen.isShown()) showSnackBar(downloadedText(name));
   } catch (error) {
-    if (screen.isShown()) showSnackBar(failureText(error));
+    if (screen.isShown()) showSnackBar(exportFailureText(error));
   } finally {
     if (!abandoned && screen.isShown()) {
       screen.setExporting(false);

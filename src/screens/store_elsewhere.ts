@@ -9,6 +9,7 @@ import { DatabaseService, type StorePresence } from '../database_service';
 import { ConnectedSubscription } from '../ui/connected_subscription';
 import { IN_USE_ELSEWHERE, OPEN_ELSEWHERE } from '../store_fault';
 import { icon } from '../ui/icons';
+import { dismissOverlays } from '../ui/overlays';
 import { storeStateStyles } from './screen_styles';
 
 // A tab that does not answer (frozen in the background, say) must not leave the button dead.
@@ -72,6 +73,8 @@ export class StoreElsewhere extends LitElement {
   }
 
   override willUpdate(): void {
+    // Nothing under the cover acts: its dialogs and menus close as if cancelled.
+    if (this._shown && this.hidden) dismissOverlays();
     this.hidden = !this._shown;
     if (this.covers) this.covers.inert = this._shown;
   }

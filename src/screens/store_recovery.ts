@@ -6,7 +6,7 @@ import { joinPath } from '../platform/paths';
 import { port } from '../platform/ports';
 import { showDialog } from '../ui/dialogs';
 import { showSnackBar } from '../ui/snack_bar';
-import { failureReason } from '../store_fault';
+import { StoreLostError, exportFailureText, failureReason } from '../store_fault';
 
 /** MIME type of an SQLite database file. */
 export const SQLITE_MIME_TYPE = 'application/vnd.sqlite3';
@@ -18,20 +18,34 @@ export function asideName(now: Date): string {
   return `tallybox-damaged-${stamp(now)}.db`;
 }
 
-/** Hands the file's bytes, exactly as stored, to the share sheet (or a download). */
+/** The copies to hand over: those the open took of lost data, else the file as stored. */
+async function copies(db: DatabaseService): Promise<{ name: string; bytes: Uint8Array }[]> {
+  const lost = db.damage instanceof StoreLostError ? db.damage : undefined;
+  const platform = port('database');
+  if (lost && lost.rescued.length > 0 && platform.readKept) {
+    return Promise.all(lost.rescued.map(async (name) => ({ name, bytes: await platform.readKept!(name) })));
+  }
+  return [{ name: `tallybox-${stamp(port('clock').now())}.db`, bytes: await db.fileCopy() }];
+}
+
+/** Hands the file's bytes, exactly as stored (or the copies of its lost data), to the share sheet (or a download). */
 export async function exportDatabaseCopy(db: DatabaseService): Promise<void> {
   try {
-    const bytes = await db.fileCopy();
     const fs = port('files');
-    const path = joinPath(await fs.temporaryDirectory(), `tallybox-${stamp(port('clock').now())}.db`, fs.separator);
-    await fs.writeFile(path, bytes);
+    const directory = await fs.temporaryDirectory();
+    const files = [];
+    for (const { name, bytes } of await copies(db)) {
+      const path = joinPath(directory, name, fs.separator);
+      await fs.writeFile(path, bytes);
+      files.push({ path, mimeType: SQLITE_MIME_TYPE });
+    }
     await port('share').share({
-      files: [{ path, mimeType: SQLITE_MIME_TYPE }],
+      files,
       subject: 'Tallybox 数据库副本',
       text: 'Tallybox 数据库文件 tallybox.db 的副本',
     });
   } catch (error) {
-    showSnackBar(`导出失败：${failureReason(error)}`);
+    showSnackBar(exportFailureText(error));
   }
 }
 

@@ -4,6 +4,7 @@ import moreVertSvg from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import type { CloseMenuEvent, MdMenu } from '@material/web/menu/menu.js';
 import { icon } from './icons';
 import { pushLayer } from './navigator';
+import { trackOverlay } from './overlays';
 import { tooltip } from './tooltip';
 
 /** One item of a pop-up menu: the value it carries and its label. */
@@ -44,6 +45,7 @@ export function isChoice(event: CloseMenuEvent): boolean {
 export class AnchoredMenu implements ReactiveController {
   private _built: boolean;
   private _layer: { close(): void } | undefined;
+  private _untrack: (() => void) | undefined;
 
   constructor(
     private readonly _host: ReactiveControllerHost & HTMLElement,
@@ -120,12 +122,15 @@ export class AnchoredMenu implements ReactiveController {
       this._menu?.close();
     });
     this._layer = layer;
+    this._untrack = trackOverlay(() => this._menu?.close());
   };
 
   private _leaveLayer = () => {
     document.removeEventListener('keydown', this._onKeydown, { capture: true });
     const layer = this._layer;
     this._layer = undefined;
+    this._untrack?.();
+    this._untrack = undefined;
     layer?.close();
   };
 

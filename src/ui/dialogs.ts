@@ -4,6 +4,7 @@ import '@material/web/dialog/dialog.js';
 import '@material/web/button/text-button.js';
 import '@material/web/button/filled-button.js';
 import { pushLayer } from './navigator';
+import { trackOverlay } from './overlays';
 
 /** One button of a dialog's action row. */
 export interface DialogAction {
@@ -67,7 +68,10 @@ export function showDialog(options: DialogOptions): Promise<boolean | undefined>
     const layer = pushLayer(() => {
       if (!done) void dialog.close();
     });
+    // Closed without a result: a dismissal, never a confirmation.
+    const untrack = trackOverlay(() => void dialog.close(''));
     dialog.addEventListener('close', () => {
+      untrack();
       if (done) return;
       done = true;
       resolve(parse(dialog.returnValue));

@@ -2,7 +2,8 @@ import { topScreen } from './navigator';
 
 /**
  * Snack bars: one at a time, queued, at the bottom of the top-most screen, for the standard
- * display time. While one shows, the screen's `--tallybox-snack-bar-offset` holds the room it
+ * display time. A text already showing or waiting is not queued again: the showing bar starts its
+ * display time afresh. While one shows, the screen's `--tallybox-snack-bar-offset` holds the room it
  * takes, so a floating button can move up out of its way.
  */
 
@@ -27,11 +28,13 @@ interface Pending {
 const pending: Pending[] = [];
 let showing = false;
 /** The bar on screen, until it starts to fade out. */
-let current: { group: string | undefined; replace(text: string): boolean } | undefined;
+let current: { text: string; group: string | undefined; replace(text: string): boolean; hide(): void } | undefined;
 
 /** Shows a text-only snack bar at the bottom of the top-most screen. */
 export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
   const { group } = options;
+  if (current?.text === text && current.group === group && current.replace(text)) return;
+  if (pending.some((p) => p.text === text && p.group === group)) return;
   if (group !== undefined) {
     if (current?.group === group && current.replace(text)) return;
     const waiting = pending.find((p) => p.group === group);
@@ -44,6 +47,12 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
   if (!showing) next();
 }
 
+/** Takes back the bars of `group`: those waiting never show, the one showing fades out now. */
+export function withdrawSnackBars(group: string): void {
+  for (let i = pending.length - 1; i >= 0; i--) if (pending[i].group === group) pending.splice(i, 1);
+  if (current?.group === group) current.hide();
+}
+
 function next(): void {
   const item = pending.shift();
   if (item === undefined) {
@@ -52,7 +61,11 @@ function next(): void {
   }
   showing = true;
   const { text, group } = item;
-  const screen = topScreen() ?? document.body;
+  // Under a cover that makes the whole app inert (another tab has the database), the bar goes
+  // above that cover instead, where it can be seen.
+  const top = topScreen();
+  const covered = top?.closest('[inert]') != null;
+  const screen = top && !covered ? top : document.body;
   const bar = document.createElement('div');
   bar.className = 'tallybox-snack-bar';
   bar.setAttribute('role', 'status');
@@ -65,7 +78,7 @@ function next(): void {
     bottom: `calc(${MARGIN}px + env(safe-area-inset-bottom, 0px))`,
     maxWidth: '600px',
     margin: '0 auto',
-    zIndex: '900',
+    zIndex: covered ? '1100' : '900',
     boxSizing: 'border-box',
     minHeight: '48px',
     padding: '14px 16px',
@@ -88,6 +101,8 @@ function next(): void {
     screen.style.setProperty('--tallybox-snack-bar-offset', `${bar.offsetHeight + MARGIN}px`);
   });
   const hide = () => {
+    if (current?.hide !== hide) return;
+    window.clearTimeout(timer);
     current = undefined;
     bar.style.opacity = '0';
     screen.style.removeProperty('--tallybox-snack-bar-offset');
@@ -98,15 +113,18 @@ function next(): void {
   };
   let timer = window.setTimeout(hide, SNACK_BAR_DURATION_MS);
   current = {
+    text,
     group,
+    hide,
     replace(newText) {
       window.clearTimeout(timer);
       // A bar left behind on a screen that has gone or is covered makes way at once.
-      if (!bar.isConnected || (topScreen() ?? document.body) !== screen) {
+      if (!bar.isConnected || (screen !== document.body && topScreen() !== screen)) {
         hide();
         return false;
       }
       bar.textContent = newText;
+      this.text = newText;
       timer = window.setTimeout(hide, SNACK_BAR_DURATION_MS);
       return true;
     },

@@ -222,7 +222,7 @@ describe('a write that fails', () => {
     try {
       await act(page);
       await until(() => vi.mocked(showSnackBar).mock.calls.length === 1);
-      expect(vi.mocked(showSnackBar)).toHaveBeenCalledWith('保存失败：存储空间不足');
+      expect(vi.mocked(showSnackBar)).toHaveBeenCalledWith('保存失败：存储空间不足', { group: 'write-failure' });
       await new Promise((r) => setTimeout(r, 200));
       expect([loads, failures]).toEqual([0, []]);
       expect(stats(page)).toEqual(['累计件数=1', '条码种类=1']);

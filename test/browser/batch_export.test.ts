@@ -159,7 +159,23 @@ describe('exportBatch', () => {
         vi
           .spyOn(port('files'), 'writeFile')
           .mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
-      '导出失败：QuotaExceededError: The quota has been exceeded.',
+      '导出失败：存储空间不足',
+    ],
+    [
+      'the store, on a full disk',
+      () =>
+        vi
+          .spyOn(db, 'getRecords')
+          .mockRejectedValue(Object.assign(new Error('disk I/O error'), { resultCode: 778, ioError: 'QuotaExceededError' })),
+      '导出失败：存储空间不足',
+    ],
+    [
+      'the store, on a damaged file',
+      () =>
+        vi
+          .spyOn(db, 'getRecords')
+          .mockRejectedValue(Object.assign(new Error('database disk image is malformed'), { resultCode: 11 })),
+      '导出失败：数据库文件已损坏（SQLITE_CORRUPT）',
     ],
     [
       'the temporary directory',

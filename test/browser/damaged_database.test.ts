@@ -33,8 +33,8 @@ function freshStore(): void {
   installPorts({ database: { ...webDatabase, databasesDirectory: async () => DIRECTORY } });
 }
 
-/** Writes a store with a few batches, closes it, and damages the file. */
-async function damagedStore(damage: Damage): Promise<Uint8Array> {
+/** Writes a store with a few batches, closes it, and damages the file (the root page of `index` for a page). */
+async function damagedStore(damage: Damage, index?: string): Promise<Uint8Array> {
   await removeFile(PATH);
   freshStore();
   for (const name of ['甲', '乙']) {
@@ -46,8 +46,10 @@ async function damagedStore(damage: Damage): Promise<Uint8Array> {
       [id],
     );
   }
-  await (await db.database).close();
-  await damageFile(PATH, damage);
+  const connection = await db.database;
+  const root = index && firstRow(await connection.run('SELECT rootpage FROM sqlite_schema WHERE name = ?', [index]));
+  await connection.close();
+  await damageFile(PATH, damage, root ? Number(root.rootpage) : undefined);
   freshStore();
   return fileBytes(PATH);
 }
@@ -179,4 +181,30 @@ test('a failed open on the real worker gives back its lock and pool: the next op
   } finally {
     await other.close();
   }
+});
+
+test('damage in an index no read touches: the quick check after the list is drawn finds it, and a retry meets it at once', async () => {
+  await damagedStore('page', 'scans_batch_idx');
+  home = mountFirstScreen(new HomePage());
+  // The list reads well: the cards are drawn first.
+  await until(() => deepQuery('batch-card', home!.shadowRoot!));
+  await until(() => db.damage, 10_000);
+  // Noise in a page makes the check itself fail with SQLITE_CORRUPT; subtler damage it lists.
+  expect(db.damage).toMatchObject({ resultCode: 11 });
+  await expect(db.createBatch('x', '')).rejects.toMatchObject({ resultCode: 11 });
+  expect(vi.mocked(showSnackBar)).not.toHaveBeenCalled();
+
+  // The next read shows the error state; "重试" checks before it reads, and shows it again.
+  home.remove();
+  home = mountFirstScreen(new HomePage());
+  const state = await errorState(home.shadowRoot!);
+  expect(state.shadowRoot!.querySelector('h2')!.textContent).toBe('无法读取数据库：SQLITE_CORRUPT');
+  expect(actions(state)).toEqual(['重试', '导出数据库副本', '另存并新建']);
+  buttonByLabel('重试', state.shadowRoot!)!.click();
+  const again = await until(() => {
+    const shown = deepQuery<StoreErrorState>('store-error-state', home!.shadowRoot!);
+    return shown && shown.error !== state.error ? shown : undefined;
+  });
+  expect(again.error).toMatchObject({ resultCode: 11 });
+  expect(deepQuery('batch-card', home.shadowRoot!)).toBeUndefined();
 });

@@ -447,7 +447,7 @@ describe('list', () => {
     try {
       await act();
       await until(() => vi.mocked(showSnackBar).mock.calls.length === 1);
-      expect(vi.mocked(showSnackBar)).toHaveBeenCalledWith('保存失败：存储空间不足');
+      expect(vi.mocked(showSnackBar)).toHaveBeenCalledWith('保存失败：存储空间不足', { group: 'write-failure' });
       await settleReads();
       expect(failures).toEqual([]);
       expect(reads).toBe(before);

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { showSnackBar, SNACK_BAR_DURATION_MS } from '../../src/ui/snack_bar';
+import { showSnackBar, SNACK_BAR_DURATION_MS, withdrawSnackBars } from '../../src/ui/snack_bar';
+import { NOT_SAVED, saved } from '../../src/screens/store_writes';
 import { mountFirstScreen, until } from './support/screens';
 
 const home = mountFirstScreen(document.createElement('div'));
@@ -26,6 +27,40 @@ describe('snack bar', () => {
     expect(bars()).toEqual(['已记录 · C']);
     // The ungrouped bar waits for its turn and is not replaced.
     await until(() => bars().join() === '导出失败：磁盘已满', SNACK_BAR_DURATION_MS + 2000);
+    await until(() => bars().length === 0, SNACK_BAR_DURATION_MS + 2000);
+  });
+
+  const bars = () => [...home.querySelectorAll<HTMLElement>('.tallybox-snack-bar')].map((b) => b.textContent);
+
+  test('the same text again refreshes the bar showing it instead of queueing behind it', async () => {
+    showSnackBar('保存失败：存储空间不足');
+    await until(() => bars().length === 1);
+    const shownAt = performance.now();
+    await new Promise((r) => setTimeout(r, SNACK_BAR_DURATION_MS / 2));
+    for (let i = 0; i < 7; i++) showSnackBar('保存失败：存储空间不足');
+    expect(bars()).toEqual(['保存失败：存储空间不足']);
+    // One bar, with a display time counted from the last call, and nothing queued after it.
+    await until(() => bars().length === 0, SNACK_BAR_DURATION_MS + 2000);
+    expect(performance.now() - shownAt).toBeGreaterThan(SNACK_BAR_DURATION_MS * 1.4);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(bars()).toEqual([]);
+  });
+
+  test('write failures: the newest replaces the bar; a write that succeeds takes back the failure bars', async () => {
+    const failure = (reason: string) => Object.assign(new Error(reason), { resultCode: 13 });
+    expect(await saved(Promise.reject(failure('full')))).toBe(NOT_SAVED);
+    await until(() => bars().length === 1);
+    expect(await saved(Promise.reject(new Error('disk I/O error')))).toBe(NOT_SAVED);
+    expect(bars()).toEqual(['保存失败：disk I/O error']);
+    // A failure waiting behind another bar is taken back as well.
+    showSnackBar('已另存为“x.db”，并新建了数据库');
+    withdrawSnackBars('none'); // another group: nothing changes
+    expect(await saved(Promise.resolve(7))).toBe(7);
+    await until(() => bars().join() === '已另存为“x.db”，并新建了数据库', 1000);
+    showSnackBar('导出失败：x');
+    expect(await saved(Promise.reject(failure('full')))).toBe(NOT_SAVED);
+    expect(await saved(Promise.resolve(1))).toBe(1);
+    await until(() => bars().join() === '导出失败：x', SNACK_BAR_DURATION_MS + 2000);
     await until(() => bars().length === 0, SNACK_BAR_DURATION_MS + 2000);
   });
 });

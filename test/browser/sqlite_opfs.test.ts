@@ -20,7 +20,6 @@ const settled = (promise: Promise<unknown>, ms: number) =>
   Promise.race([promise.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), ms))]);
 
 test('a second connection in the same origin waits for the lock, then sees the data', async () => {
-  const persist = vi.spyOn(navigator.storage, 'persist');
   const first = await open('/lock-test.db');
   await first.run('CREATE TABLE IF NOT EXISTS t (x)');
   await first.run('INSERT INTO t VALUES (?)', ['from the first']);
@@ -34,8 +33,6 @@ test('a second connection in the same origin waits for the lock, then sees the d
   const connection = await second;
   opened.push(connection);
   expect(firstRow(await connection.run('SELECT x FROM t'))).toEqual({ x: 'from the first' });
-  // Persistent storage is asked for once per page, not per open.
-  expect(persist).toHaveBeenCalledTimes(1);
 });
 
 test('the app store opens tallybox.db in the pool with foreign keys on and version 1', async () => {

@@ -70,7 +70,7 @@ export async function openMemoryConnection(image?: Uint8Array): Promise<Recordin
           openMemoryDatabase(api, target.kind === 'memory' ? target.image : undefined),
           statements,
         );
-        return null;
+        return [];
       case 'run':
         return live().run(request.statement);
       case 'transaction':

@@ -52,9 +52,9 @@ export class PortConnection implements SqlConnection {
     await this.channel.request('close', {});
   }
 
-  /** Opens the target on the other side of the channel. */
-  async open(target: OpenTarget): Promise<void> {
-    await this.channel.request('open', { target });
+  /** Opens the target on the other side of the channel; yields the names of the copies the open took. */
+  open(target: OpenTarget): Promise<string[]> {
+    return this.channel.request('open', { target });
   }
 }
 
@@ -111,19 +111,6 @@ export function firstRow(result: ResultSet): Row | undefined {
   return row;
 }
 
-let persistenceRequested = false;
-
-// Storage the browser may evict under pressure would take the user's counts with it.
-function requestPersistentStorage(): void {
-  if (persistenceRequested) return;
-  persistenceRequested = true;
-  try {
-    navigator.storage?.persist?.().catch(() => undefined);
-  } catch {
-    // not offered here; the database still works, only without the eviction guard
-  }
-}
-
 /**
  * Starts a SQLite worker and opens the target in it. For a file this waits until no other copy of
  * the app holds the database (an exclusive Web Lock taken in the worker).
@@ -149,12 +136,12 @@ async function takeLock(client: WorkerClient<SqliteProtocol>, events: OpenEvents
 }
 
 export async function openWorkerConnection(target: OpenTarget, events?: OpenEvents): Promise<SqlConnection> {
-  if (target.kind === 'opfs') requestPersistentStorage();
   const client = startWorker();
   const connection = new PortConnection(client);
   try {
     if (target.kind === 'opfs') await takeLock(client, events);
-    await connection.open(target);
+    const rescued = await connection.open(target);
+    if (rescued.length > 0) events?.rescued?.(rescued);
   } catch (error) {
     client.terminate(new Error('the database could not be opened'));
     throw error;

@@ -16,7 +16,8 @@ interface SyncAccessHandle {
   close(): void;
 }
 
-async function writeOpfsFile(name: string, bytes: Uint8Array): Promise<void> {
+/** Writes `bytes` as the file `name` in the origin's root directory, flushed. */
+export async function writeOpfsFile(name: string, bytes: Uint8Array): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const handle = (await root.getFileHandle(name, { create: true })) as unknown as {
     createSyncAccessHandle(): Promise<SyncAccessHandle>;

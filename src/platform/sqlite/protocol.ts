@@ -64,7 +64,8 @@ export interface SqliteProtocol {
    * yielding false when another copy of the app holds it; else once that copy lets go.
    */
   lock: { request: { readonly wait: boolean }; result: boolean };
-  open: { request: { readonly target: OpenTarget }; result: null };
+  /** Yields the names of the copies taken of pool files whose damaged header would have cost their data. */
+  open: { request: { readonly target: OpenTarget }; result: string[] };
   run: { request: { readonly statement: SqlStatement }; result: ResultSet };
   transaction: { request: { readonly begin: string; readonly statements: readonly SqlStatement[] }; result: ResultSet[] };
   export: { request: Record<never, never>; result: Uint8Array };

@@ -6,6 +6,7 @@ import { transferablesOf, type FileRequest, type OpenTarget, type Request, type 
 import { JOURNAL_PRAGMAS, LOCK_NAME, POOL_NAME } from './storage';
 import { takeIoError, watchIoErrors } from './io_errors';
 import { readPoolFile, setAside } from './pool_files';
+import { rescueDamagedSlots } from './pool_rescue';
 
 let sqlite3: Promise<Sqlite3Static> | undefined;
 let engine: SqlEngine | undefined;
@@ -102,10 +103,11 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
-async function openRequest(target: OpenTarget): Promise<null> {
+async function openRequest(target: OpenTarget): Promise<string[]> {
   if (engine) fail('the database is already open');
-  engine = await openTarget(target);
-  return null;
+  const opened = await openTarget(target);
+  engine = opened.engine;
+  return opened.rescued;
 }
 
 async function lockRequest(wait: boolean): Promise<boolean> {
@@ -128,19 +130,28 @@ function execute(request: Exclude<Request, WaitingRequest>): unknown {
   }
 }
 
-async function openTarget(target: OpenTarget): Promise<SqlEngine> {
-  sqlite3 ??= sqlite3InitModule();
-  const api = await sqlite3;
-  if (target.kind === 'memory') return new SqlEngine(api, openMemoryDatabase(api, target.image));
+async function openTarget(target: OpenTarget): Promise<{ engine: SqlEngine; rescued: string[] }> {
+  const loading = (sqlite3 ??= sqlite3InitModule());
+  if (target.kind === 'memory') {
+    const api = await loading;
+    return { engine: new SqlEngine(api, openMemoryDatabase(api, target.image)), rescued: [] };
+  }
 
   // A second copy of the app waits here until the first one lets go of the database.
   releaseLock ??= await acquireLock(LOCK_NAME);
   let db: Database | undefined;
   try {
+    // Before the pool reads its headers: it would truncate or hide a slot whose header is damaged.
+    // The look runs while the wasm module loads.
+    const [api, rescued] = await Promise.all([loading, rescueDamagedSlots(`.${POOL_NAME}`, target.path)]);
     pool = await installPool(api);
+    // A copy is out of the pool, flushed: a slot left under a damaged name is freed, or it would be
+    // copied again at every start.
+    for (const slot of rescued)
+      if (slot.mappedTo !== undefined && pool.getFileNames().includes(slot.mappedTo)) pool.unlink(slot.mappedTo);
     db = new pool.OpfsSAHPoolDb(target.path);
     for (const sql of JOURNAL_PRAGMAS) db.exec(sql);
-    return new SqlEngine(api, db);
+    return { engine: new SqlEngine(api, db), rescued: rescued.map((slot) => slot.name) };
   } catch (error) {
     db?.close();
     releasePool();

@@ -1,8 +1,23 @@
 // The database port on the web and in the Android WebView: sqlite-wasm in a worker, on the
 // origin-private file system.
-import type { DatabasePort } from '../ports';
+import type { DatabasePort, RecordStore } from '../ports';
 import { openWorkerConnection, readWorkerFile, setWorkerFileAside } from '../sqlite/connection';
 import { tabHandOver } from './tab_hand_over';
+
+const RECORD_PREFIX = 'tallybox:';
+
+// Kept in the page's own storage, which the pool's damage does not reach.
+const pageRecords: RecordStore = {
+  read: (key) => localStorage.getItem(RECORD_PREFIX + key) ?? undefined,
+  write: (key, text) => localStorage.setItem(RECORD_PREFIX + key, text),
+};
+
+/** A file the open copied beside the pool, in the origin's root. */
+async function readKept(name: string): Promise<Uint8Array> {
+  const root = await navigator.storage.getDirectory();
+  const file = await (await root.getFileHandle(name)).getFile();
+  return new Uint8Array(await file.arrayBuffer());
+}
 
 export const webDatabase: DatabasePort = {
   // The pool VFS has one flat namespace: the root is the databases directory.
@@ -11,5 +26,7 @@ export const webDatabase: DatabasePort = {
   readFile: (path) => readWorkerFile(path),
   // Outside the pool (its own copy could not hold a file without a valid header), in the origin's root.
   setAside: (path, asideName) => setWorkerFileAside(path, asideName),
+  readKept,
+  records: pageRecords,
   handOver: tabHandOver,
 };

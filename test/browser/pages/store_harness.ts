@@ -16,6 +16,20 @@ const harness = {
     await service.database;
     return performance.now() - start;
   },
+  /** Closes the store and times the start's look at the pool headers `rounds` times; yields the times. */
+  rescueCost: async (rounds: number): Promise<number[]> => {
+    await (await service.database).close();
+    const worker = new Worker(new URL('./pool_rescue_worker.ts', import.meta.url), { type: 'module' });
+    try {
+      return await new Promise<number[]>((resolve, reject) => {
+        worker.onmessage = (event: MessageEvent<number[]>) => resolve(event.data);
+        worker.onerror = (event) => reject(new Error(event.message));
+        worker.postMessage({ rounds });
+      });
+    } finally {
+      worker.terminate();
+    }
+  },
   /** Runs a statement on the store's connection; yields the rows as plain objects. */
   sql: async (sql: string, params: SqlValue[] = []): Promise<Record<string, unknown>[]> =>
     rowsOf(await (await service.database).run(sql, params)),

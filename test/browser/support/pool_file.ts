@@ -37,16 +37,30 @@ async function withSlot(path: string, change: (slot: FileSystemFileHandle) => Pr
   });
 }
 
-export type Damage = 'header' | 'truncated' | 'page';
+export type Damage = 'header' | 'truncated' | 'page' | SlotDamage;
+
+/** Damage to the pool's own header of the slot: a flag bit, a bit of the stored path, or the data cut off. */
+export type SlotDamage = 'delete-on-close flag' | 'path bit' | 'cut to its header';
+
+// Byte 515 holds the low byte of the slot's open flags; 0x08 is delete-on-close.
+const SLOT_BITS: Record<Exclude<SlotDamage, 'cut to its header'>, (path: string) => [number, number]> = {
+  'delete-on-close flag': () => [515, 0x08],
+  'path bit': (path) => [new TextEncoder().encode(path).length - 1, 0x01],
+};
 
 /**
  * Damages the database file: its header overwritten (SQLite: not a database), the file cut to its
- * first page, or page `page` (1-based) overwritten with noise.
+ * first page, page `page` (1-based) overwritten with noise, or the pool's header of its slot.
  */
 export async function damageFile(path: string, damage: Damage, page = 2): Promise<void> {
   await withSlot(path, async (slot) => {
     const writable = await slot.createWritable({ keepExistingData: true });
-    if (damage === 'truncated') await writable.truncate(DATA_OFFSET + PAGE_SIZE);
+    if (damage === 'cut to its header') await writable.truncate(DATA_OFFSET);
+    else if (damage === 'delete-on-close flag' || damage === 'path bit') {
+      const [at, bit] = SLOT_BITS[damage](path);
+      const [byte] = new Uint8Array(await (await slot.getFile()).slice(at, at + 1).arrayBuffer());
+      await writable.write({ type: 'write', position: at, data: new Uint8Array([byte ^ bit]) });
+    } else if (damage === 'truncated') await writable.truncate(DATA_OFFSET + PAGE_SIZE);
     else {
       const at = damage === 'header' ? DATA_OFFSET : DATA_OFFSET + (page - 1) * PAGE_SIZE;
       const noise = new Uint8Array(damage === 'header' ? 100 : PAGE_SIZE).map((_, i) => (i * 151 + 7) & 0xff);
@@ -66,8 +80,12 @@ export async function fileBytes(path: string): Promise<Uint8Array> {
   return bytes;
 }
 
-/** Removes the file (and anything set aside under `asideName`), so a test starts on a new database. */
+/**
+ * Removes the file (and anything set aside under `asideName`) and the store's record of what it
+ * held, so a test starts on a new database.
+ */
 export async function removeFile(path: string, asideName = 'test-removed.db'): Promise<void> {
+  localStorage.removeItem(`tallybox:held:${path}`);
   await setWorkerFileAside(path, asideName);
   const root = await navigator.storage.getDirectory();
   await root.removeEntry(asideName).catch(() => undefined);
