@@ -4,7 +4,7 @@
 // under 4× CPU and a mobile network, to its largest contentful paint. Main-thread figures come from
 // a trace of the renderer's main thread: its tasks (RunTask) inside each journey's window.
 // PHONE_BENCH_PORT moves the preview server; PHONE_BENCH_ROUNDS sets the cold launches per rate.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
@@ -37,10 +37,12 @@ const BUDGETS = {
   phone4x_open_batch_2000_main_thread_ms: 250,
   first_visit_lcp_4x_ms: 2500,
 };
+// The timeline's own categories slow the page down by half again; PHONE_BENCH_TRACE=file keeps them
+// and writes each 4× round's trace there, to see where the time goes.
+const TRACE_FILE = process.env.PHONE_BENCH_TRACE;
 const TRACE_CATEGORIES = [
   'toplevel',
-  'disabled-by-default-devtools.timeline',
-  'devtools.timeline',
+  ...(TRACE_FILE ? ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'] : []),
   'blink.user_timing',
   'loading',
   '__metadata',
@@ -237,6 +239,7 @@ async function round(rate) {
       await page.waitForTimeout(3000);
       await page.evaluate(() => performance.mark('scanned'));
     });
+    if (TRACE_FILE && rate === 4) writeFileSync(TRACE_FILE, JSON.stringify({ traceEvents: events }));
     const { top, markAt, navigationStart } = mainThread(events);
     const at = (name) => {
       const ts = markAt(name);
@@ -286,12 +289,16 @@ async function firstVisit() {
       card: performance.getEntriesByName('first-card')[0].startTime,
       worker: performance.getEntriesByType('resource').find((r) => /worker[^/]*\.js$/.test(r.name))?.startTime ?? -1,
       wasm: performance.getEntriesByType('resource').find((r) => /sqlite3[^/]*\.wasm$/.test(r.name))?.startTime ?? -1,
+      resources: performance
+        .getEntriesByType('resource')
+        .map((r) => `${r.name.split('/').pop()} ${r.startTime.toFixed(0)}–${r.responseEnd.toFixed(0)} ${r.encodedBodySize}`),
     }));
   } finally {
     await browser.close();
   }
 }
 
+// PHONE_BENCH_ONLY=rounds or =visit runs one half alone (its figures only), while working on it.
 const results = Object.fromEntries(RATES.map((r) => [r, []]));
 const visits = [];
 try {
@@ -301,7 +308,7 @@ try {
       results[rate].push(await round(rate));
     }
   }
-  for (let i = 0; i < ROUNDS; i++) {
+  for (let i = 0; i < ROUNDS && process.env.PHONE_BENCH_ONLY !== 'rounds'; i++) {
     progress(`first visit ${i + 1}`);
     visits.push(await firstVisit());
   }
@@ -339,6 +346,7 @@ console.log(
   `first visit, CPU 4× and mobile network, median of ${ROUNDS}: LCP ${median(visits.map((v) => v.lcp)).toFixed(0)} ms [${visits.map((v) => v.lcp.toFixed(0)).join(' ')}], first card ${median(visits.map((v) => v.card)).toFixed(0)} ms, SQLite worker requested at ${median(visits.map((v) => v.worker)).toFixed(0)} ms, its wasm at ${median(visits.map((v) => v.wasm)).toFixed(0)} ms`,
 );
 
+if (process.env.PHONE_BENCH_RESOURCES) for (const v of visits) console.log(v.resources.join('\n'));
 const at1 = (key) => median(results[1].map((r) => r[key]));
 const at4 = (key) => median(results[4].map((r) => r[key]));
 const line = (name, value, oneX) => {
