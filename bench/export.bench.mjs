@@ -11,7 +11,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const OUT = resolve(root, 'bench/.out/export');
-const PORT = 4186;
+const PORT = Number(process.env.EXPORT_BENCH_PORT ?? 4186);
 const SCANS = 100_000;
 const BARCODES = 5_000;
 const MAX_SCANS = 1_048_575;
@@ -155,6 +155,8 @@ try {
   line('export-100k-peak-memory-vs-exceljs', (oursPeak / excelPeak).toFixed(3), '0.25', oursPeak * 4 <= excelPeak);
   line('export-100k-longest-main-thread-task-ms', longest.toFixed(0), '200', longest <= 200);
   line('export-1048575-rows-written', complete ? max.check.rowElements - 1 : 0, MAX_SCANS, complete);
+  line('export-1048575-longest-main-thread-task-ms', max.longestTask.toFixed(0), '50', max.longestTask <= 50);
+  line('export-1048575-peak-memory-mb', mb(max.peakBytes), '300', max.peakBytes <= 300 * 2 ** 20);
 } finally {
   await server.close();
 }

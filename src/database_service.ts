@@ -5,6 +5,7 @@ import { firstRow, mapRows, type SqlConnection } from './platform/sqlite/connect
 import type { SqlStatement, SqlValue } from './platform/sqlite/protocol';
 import { IN_USE_ELSEWHERE, OPEN_ELSEWHERE, StoreElsewhereError, isDamage } from './store_fault';
 import { trimText } from './text';
+import { scanColumnsOfResult, type ScanColumns } from './xlsx/scan_columns';
 
 export type { SqlConnection } from './platform/sqlite/connection';
 
@@ -32,6 +33,7 @@ const DELETE_SCAN = 'DELETE FROM scans WHERE id = ?';
 const SELECT_SUMMARIES =
   'SELECT barcode, COUNT(*) AS quantity, MAX(scanned_at) AS last_scanned_at FROM scans WHERE batch_id = ? GROUP BY barcode ORDER BY last_scanned_at DESC';
 const SELECT_RECORDS = 'SELECT * FROM scans WHERE batch_id = ? ORDER BY scanned_at ASC, id ASC';
+const SELECT_RECORD_COLUMNS = 'SELECT barcode, scanned_at FROM scans WHERE batch_id = ? ORDER BY scanned_at ASC, id ASC';
 
 /**
  * Where the database is for this copy of the app: `here` (open, or opening), `waiting` (another
@@ -360,5 +362,10 @@ export class DatabaseService {
   /** Every scan of the batch, oldest first; same-millisecond scans in insertion order. */
   getRecords(batchId: number): Promise<ScanRecord[]> {
     return this._use('read', async (db) => mapRows(await db.run(SELECT_RECORDS, [batchId]), ScanRecord.fromMap));
+  }
+
+  /** The scans of `getRecords` as columns, as the store packed them: no object per scan (the export's read). */
+  getScanColumns(batchId: number): Promise<ScanColumns> {
+    return this._use('read', async (db) => scanColumnsOfResult(await db.run(SELECT_RECORD_COLUMNS, [batchId])));
   }
 }
