@@ -76,7 +76,15 @@ const profile = mkdtempSync(join(tmpdir(), 'tallybox-phone-'));
 // Marks the moments the journeys end at, as user-timing marks the trace carries.
 function marks() {
   const root = () => document.querySelector('home-page')?.shadowRoot;
-  const painted = (name) => requestAnimationFrame(() => performance.mark(name));
+  // Reported through the console, which the bench waits on: polling from the bench would run
+  // its own scripts on the main thread inside the windows it measures.
+  const painted = (name) =>
+    requestAnimationFrame(() => {
+      performance.mark(name);
+      console.debug(`mark:${name}`);
+    });
+  // A journey starts at the tap: the mark set aside for the next one is made at its pointerdown.
+  addEventListener('pointerdown', () => window.nextTap && performance.mark(window.nextTap), { capture: true });
   /** Polls each frame until `ready()`, then marks the frame after it (the one that paints it). */
   window.markWhen = (name, ready) => {
     const poll = () => (ready() ? painted(name) : requestAnimationFrame(poll));
@@ -92,6 +100,8 @@ function marks() {
     return Boolean(card?.shadowRoot?.querySelector('.name, h2'));
   });
 }
+
+const marked = (page, name) => page.waitForEvent('console', { predicate: (m) => m.text() === `mark:${name}`, timeout: 60_000 });
 
 async function launch(extra = {}) {
   const context = await chromium.launchPersistentContext(profile, {
@@ -124,7 +134,9 @@ async function launch(extra = {}) {
       await sql(`INSERT INTO scans (batch_id, barcode, scanned_at)
         WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 499)
         SELECT 1 + i % 50, printf('69%011d', i), ${t0} + i * 100 FROM n`);
-      await sql(`INSERT INTO batches (name, note, created_at, updated_at, is_completed) VALUES ('${big}', '', ${t0}, ${t0 + 90_000_000}, 0)`);
+      await sql(
+        `INSERT INTO batches (name, note, created_at, updated_at, is_completed) VALUES ('${big}', '', ${t0}, ${t0 + 90_000_000}, 0)`,
+      );
       await sql(`INSERT INTO scans (batch_id, barcode, scanned_at)
         WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${scans - 1})
         SELECT (SELECT MAX(id) FROM batches), printf('69%011d', (i * 7919) % ${codes}), ${t0} + i * 1500 FROM n`);
@@ -201,8 +213,9 @@ async function round(rate) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const { events } = await traced(cdp, async () => {
+      const card = marked(page, 'first-card');
       await page.goto(`${origin}/`);
-      await page.waitForFunction(() => performance.getEntriesByName('first-card').length > 0, null, { timeout: 60_000 });
+      await card;
       await page.waitForTimeout(SETTLE_MS + 200);
 
       // open the 2,000-scan batch, to its rows
@@ -211,15 +224,16 @@ async function round(rate) {
           const detail = document.querySelector('batch-detail-page')?.shadowRoot;
           return Boolean(detail?.querySelector('summary-row')?.shadowRoot?.querySelector('.row'));
         });
-        performance.mark('open');
+        window.nextTap = 'open';
       });
+      const rows = marked(page, 'rows');
       await page.getByRole('button', { name: new RegExp(`^${BIG_BATCH}`) }).click();
-      await page.waitForFunction(() => performance.getEntriesByName('rows').length > 0, null, { timeout: 60_000 });
+      await rows;
       await page.waitForTimeout(SETTLE_MS + 200);
 
       // export it, to the file handed over
       const download = page.waitForEvent('download', { timeout: 60_000 });
-      await page.evaluate(() => performance.mark('export'));
+      await page.evaluate(() => (window.nextTap = 'export'));
       await page.locator('batch-detail-page').getByRole('button', { name: '导出 Excel' }).click();
       await download;
       await page.evaluate(() => performance.mark('exported'));
@@ -232,10 +246,11 @@ async function round(rate) {
           const video = preview?.shadowRoot?.querySelector('video');
           return Boolean(video && video.readyState >= 2 && video.currentTime > 0);
         });
-        performance.mark('scan');
+        window.nextTap = 'scan';
       });
+      const scanning = marked(page, 'scanning');
       await page.locator('batch-detail-page').getByRole('button', { name: '继续扫码' }).click();
-      await page.waitForFunction(() => performance.getEntriesByName('scanning').length > 0, null, { timeout: 60_000 });
+      await scanning;
       await page.waitForTimeout(3000);
       await page.evaluate(() => performance.mark('scanned'));
     });
@@ -281,8 +296,9 @@ async function firstVisit() {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const card = marked(page, 'first-card');
     await page.goto(`${origin}/`);
-    await page.waitForFunction(() => performance.getEntriesByName('first-card').length > 0, null, { timeout: 120_000 });
+    await card;
     await page.waitForTimeout(1000);
     return await page.evaluate(() => ({
       lcp: window.lcp,

@@ -10,7 +10,6 @@ import '@material/web/iconbutton/filled-tonal-icon-button.js';
 import '@material/web/menu/menu.js';
 import '@material/web/menu/menu-item.js';
 import '@material/web/divider/divider.js';
-import '@material/web/progress/circular-progress.js';
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import keyboardSvg from '@material-symbols/svg-400/outlined/keyboard.svg?raw';
 import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
@@ -24,7 +23,7 @@ import { icon } from '../ui/icons';
 import { tooltip } from '../ui/tooltip';
 import { AnchoredMenu } from '../ui/anchored_menu';
 import { copyAsStored } from '../ui/stored_text_copy';
-import { showDialog } from '../ui/dialogs';
+import { formDialogs } from '../ui/form_dialogs';
 import { closeScreen, pushScreen, topScreen } from '../ui/navigator';
 import { showSnackBar } from '../ui/snack_bar';
 import { ConnectedSubscription } from '../ui/connected_subscription';
@@ -32,7 +31,6 @@ import { listenForWedgeReads } from '../ui/keyboard_wedge';
 import { port } from '../platform/ports';
 import { exportBatch } from './batch_export';
 import type { LimitedTextField } from '../ui/text_field';
-import '../ui/text_field';
 import '../ui/top_app_bar';
 import { listItemStyles, loadingIndicator, screenStyles } from './screen_styles';
 import './store_error_state';
@@ -272,6 +270,7 @@ export class BatchDetailPage extends LitElement {
 
   /** Asks for a barcode and adds one scan of it, then reloads. */
   async _manualAdd(): Promise<void> {
+    const showDialog = await formDialogs();
     const field = createRef<LimitedTextField>();
     const confirmed = await showDialog({
       headline: '手工补录条码',
@@ -316,6 +315,8 @@ export class BatchDetailPage extends LitElement {
 
   /** Writes the batch's workbook and hands it to the share sheet. */
   async _export(): Promise<void> {
+    // The ring shown meanwhile is loaded with the first export, not with the screen.
+    void import('@material/web/progress/circular-progress.js');
     await exportBatch({
       db: this._db,
       batchId: this.batchId,

@@ -19,6 +19,8 @@ import { DatePattern, formatDate, isBlank } from '../text';
 import { Colors, cardShape } from '../theme';
 import { icon } from '../ui/icons';
 import { AnchoredMenu } from '../ui/anchored_menu';
+import { formDialogs } from '../ui/form_dialogs';
+import { afterNextPaint } from '../ui/after_paint';
 import { pushScreen, topScreen } from '../ui/navigator';
 import { ConnectedSubscription } from '../ui/connected_subscription';
 import { listenForWedgeReads } from '../ui/keyboard_wedge';
@@ -34,10 +36,11 @@ const LAYOUT = flow();
 
 // What the first paint does not need is loaded on first use: the list shows sooner.
 const detailScreen = () => import('./batch_detail_page').then((m) => m.BatchDetailPage);
-async function dialogs() {
-  const [module] = await Promise.all([import('../ui/dialogs'), import('../ui/text_field')]);
-  return module.showDialog;
-}
+
+// A card's height with its gap. Cards beyond the first screenful are drawn after the first paint,
+// standing in till then as empty boxes of this height, so the list has its length from the start.
+const CARD_HEIGHT = 78;
+const firstScreenful = () => Math.ceil(window.innerHeight / CARD_HEIGHT);
 
 /** The second line of a card: 12 件 · 3 种条码 · 03-15 14:07. */
 export function batchLine(batch: ScanBatch): string {
@@ -58,6 +61,11 @@ export class HomePage extends LitElement {
   /** The outcome of the read in `_batches`, once it has completed: its list, or its failure. */
   @state() private _settled: { read: Promise<ScanBatch[]>; batches: ScanBatch[]; error?: unknown } | undefined;
   private _started = false;
+  /**
+   * Whether the list is drawn whole. The first list of the page draws one screenful of cards and
+   * the rest only after that has been painted, so the first cards show sooner.
+   */
+  @state() private _drawnWhole = false;
   /** The list's scroll offset, carried over to the list of the next read. */
   private _listScroll = 0;
   private _list: LitVirtualizer | undefined;
@@ -91,6 +99,9 @@ export class HomePage extends LitElement {
         font-size: 12px;
         line-height: 16px;
         color: ${unsafeCSS(Colors.secondaryText)};
+      }
+      .pending {
+        height: ${CARD_HEIGHT}px;
       }
       pull-to-refresh {
         flex: 1;
@@ -132,7 +143,7 @@ export class HomePage extends LitElement {
   /** The new-batch flow, from the floating button and the empty state's button. */
   async _createBatch(): Promise<void> {
     const defaultName = `批次 ${formatDate(new Date(), DatePattern.minute)}`;
-    const showDialog = await dialogs();
+    const showDialog = await formDialogs();
     const name = createRef<LimitedTextField>();
     const note = createRef<LimitedTextField>();
     // Besides the visible limits, a cap in code units (four per character) bounds the work on a paste.
@@ -165,7 +176,7 @@ export class HomePage extends LitElement {
 
   /** Asks, deletes the batch with its scans, and reads the list again. */
   async _delete(batch: ScanBatch): Promise<void> {
-    const showDialog = await dialogs();
+    const showDialog = await formDialogs();
     const confirmed = await showDialog({
       headline: '删除这个批次？',
       content: deleteText(batch),
@@ -199,6 +210,8 @@ export class HomePage extends LitElement {
     if (settled.length === 0) {
       return html`<empty-state class="center" .onCreate=${() => this._createBatch()}></empty-state>`;
     }
+    if (!this._drawnWhole) void afterNextPaint().then(() => (this._drawnWhole = true));
+    const drawn = this._drawnWhole ? settled.length : firstScreenful();
     return html`<pull-to-refresh @refresh=${() => this._refresh()}>
       <lit-virtualizer
         ${ref(this._keepScroll)}
@@ -208,7 +221,9 @@ export class HomePage extends LitElement {
         .items=${settled}
         .keyFunction=${(batch: ScanBatch) => batch.id}
         .renderItem=${(batch: ScanBatch, index: number) =>
-          html`<batch-card
+          index >= drawn
+            ? html`<div class="pending"></div>`
+            : html`<batch-card
             .batch=${batch}
             ?first=${index === 0}
             ?last=${index === settled.length - 1}
