@@ -46,6 +46,8 @@ export const BARCODE_MAX_UNITS = 32767;
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
 const rowKey = (summary: BarcodeSummary) => summary.barcode;
+// A summary row's height with its gap.
+const ROW_HEIGHT = 64;
 
 /** Resolves once the next frame has been drawn (or soon, where frames are paused). */
 function afterNextPaint(): Promise<void> {
@@ -113,6 +115,9 @@ export class BatchDetailPage extends LitElement {
   static override styles = [
     screenStyles,
     css`
+      .pending {
+        height: ${ROW_HEIGHT}px;
+      }
       .title {
         display: block;
         overflow: hidden;
@@ -337,6 +342,18 @@ export class BatchDetailPage extends LitElement {
   private readonly _onRowRemove = (barcode: string) => void this._removeOne(barcode);
   private readonly _renderRow = (summary: BarcodeSummary) =>
     html`<summary-row .summary=${summary} .onAdd=${this._onRowAdd} .onRemove=${this._onRowRemove}></summary-row>`;
+  /**
+   * The first list of the screen draws one screenful of rows, the rest standing in as empty boxes
+   * of a row's height until that has been painted: the rows show sooner.
+   */
+  @state() private _rowsDrawnWhole = false;
+  private readonly _renderFirstRows = (summary: BarcodeSummary, index: number) =>
+    index < Math.ceil(window.innerHeight / ROW_HEIGHT) ? this._renderRow(summary) : html`<div class="pending"></div>`;
+
+  private _firstRows() {
+    void afterNextPaint().then(() => (this._rowsDrawnWhole = true));
+    return this._renderFirstRows;
+  }
 
   override render() {
     const batch = this._loading ? undefined : this._batch;
@@ -398,7 +415,7 @@ export class BatchDetailPage extends LitElement {
             .layout=${LAYOUT}
             .items=${this._summaries}
             .keyFunction=${rowKey}
-            .renderItem=${this._renderRow}
+            .renderItem=${this._rowsDrawnWhole ? this._renderRow : this._firstRows()}
           ></lit-virtualizer>`
       }
     </div>`;
