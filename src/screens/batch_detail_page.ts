@@ -48,6 +48,7 @@ const LAYOUT = flow();
 const rowKey = (summary: BarcodeSummary) => summary.barcode;
 // A summary row's height with its gap.
 const ROW_HEIGHT = 64;
+const FIRST_ROWS = 4;
 
 /** Resolves once the next frame has been drawn (or soon, where frames are paused). */
 function afterNextPaint(): Promise<void> {
@@ -343,15 +344,27 @@ export class BatchDetailPage extends LitElement {
   private readonly _renderRow = (summary: BarcodeSummary) =>
     html`<summary-row .summary=${summary} .onAdd=${this._onRowAdd} .onRemove=${this._onRowRemove}></summary-row>`;
   /**
-   * The first list of the screen draws one screenful of rows, the rest standing in as empty boxes
-   * of a row's height until that has been painted: the rows show sooner.
+   * The first list of the screen draws a few rows, then the rest of the screenful, then the rest,
+   * each after the frame before has been painted; rows not drawn yet stand in as empty boxes of a
+   * row's height. The rows show sooner and no single task draws them all.
    */
-  @state() private _rowsDrawnWhole = false;
-  private readonly _renderFirstRows = (summary: BarcodeSummary, index: number) =>
-    index < Math.ceil(window.innerHeight / ROW_HEIGHT) ? this._renderRow(summary) : html`<div class="pending"></div>`;
+  @state() private _rowsDrawn = FIRST_ROWS;
+  private _renderFirstRows = this._rowsUpTo(FIRST_ROWS);
 
+  private _rowsUpTo(drawn: number) {
+    return (summary: BarcodeSummary, index: number) =>
+      index < drawn ? this._renderRow(summary) : html`<div class="pending"></div>`;
+  }
+
+  // The same function until the count changes, so that a reload does not redraw every row.
   private _firstRows() {
-    void afterNextPaint().then(() => (this._rowsDrawnWhole = true));
+    const drawn = this._rowsDrawn;
+    void afterNextPaint().then(() => {
+      if (this._rowsDrawn !== drawn) return;
+      const screenful = Math.ceil(window.innerHeight / ROW_HEIGHT);
+      this._rowsDrawn = drawn < screenful ? screenful : Infinity;
+      this._renderFirstRows = this._rowsUpTo(this._rowsDrawn);
+    });
     return this._renderFirstRows;
   }
 
@@ -415,7 +428,7 @@ export class BatchDetailPage extends LitElement {
             .layout=${LAYOUT}
             .items=${this._summaries}
             .keyFunction=${rowKey}
-            .renderItem=${this._rowsDrawnWhole ? this._renderRow : this._firstRows()}
+            .renderItem=${this._rowsDrawn >= this._summaries.length ? this._renderRow : this._firstRows()}
           ></lit-virtualizer>`
       }
     </div>`;

@@ -37,10 +37,14 @@ const LAYOUT = flow();
 // What the first paint does not need is loaded on first use: the list shows sooner.
 const detailScreen = () => import('./batch_detail_page').then((m) => m.BatchDetailPage);
 
-// A card's height with its gap. Cards beyond the first screenful are drawn after the first paint,
-// standing in till then as empty boxes of this height, so the list has its length from the start.
+// A card's height with its gap. Cards not drawn yet stand in as empty boxes of this height, so the
+// list has its length from the start.
 const CARD_HEIGHT = 78;
-const firstScreenful = () => Math.ceil(window.innerHeight / CARD_HEIGHT);
+const FIRST_CARDS = 4;
+const nextDrawn = (drawn: number) => {
+  const screenful = Math.ceil(window.innerHeight / CARD_HEIGHT);
+  return drawn < screenful ? screenful : Infinity;
+};
 
 /** The second line of a card: 12 件 · 3 种条码 · 03-15 14:07. */
 export function batchLine(batch: ScanBatch): string {
@@ -62,10 +66,11 @@ export class HomePage extends LitElement {
   @state() private _settled: { read: Promise<ScanBatch[]>; batches: ScanBatch[]; error?: unknown } | undefined;
   private _started = false;
   /**
-   * Whether the list is drawn whole. The first list of the page draws one screenful of cards and
-   * the rest only after that has been painted, so the first cards show sooner.
+   * How many cards of the list are drawn. The first list of the page draws a few cards, then the
+   * rest of the screenful, then the rest, each after the frame before has been painted: the first
+   * cards show sooner and no single task draws them all.
    */
-  @state() private _drawnWhole = false;
+  @state() private _drawn = FIRST_CARDS;
   /** The list's scroll offset, carried over to the list of the next read. */
   private _listScroll = 0;
   private _list: LitVirtualizer | undefined;
@@ -210,8 +215,8 @@ export class HomePage extends LitElement {
     if (settled.length === 0) {
       return html`<empty-state class="center" .onCreate=${() => this._createBatch()}></empty-state>`;
     }
-    if (!this._drawnWhole) void afterNextPaint().then(() => (this._drawnWhole = true));
-    const drawn = this._drawnWhole ? settled.length : firstScreenful();
+    const drawn = this._drawn;
+    if (drawn < settled.length) void afterNextPaint().then(() => (this._drawn = nextDrawn(drawn)));
     return html`<pull-to-refresh @refresh=${() => this._refresh()}>
       <lit-virtualizer
         ${ref(this._keepScroll)}
