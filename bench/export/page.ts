@@ -172,6 +172,11 @@ const bench = {
     };
   },
 
+  /** The export's store read alone: its scans as columns. */
+  async readColumns(batchId: number): Promise<number> {
+    return (await db.getScanColumns(batchId)).count;
+  },
+
   /** exceljs building the same workbook from the same read, written the same way. */
   async exceljs(batchId: number) {
     const { batch, summaries } = shownBatch(batchId);
