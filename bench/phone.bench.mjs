@@ -3,7 +3,8 @@
 // the kind ones), beside the same journeys at 1×; then a first visit (no service worker, no cache)
 // under 4× CPU and a mobile network, to its largest contentful paint. Main-thread figures come from
 // a trace of the renderer's main thread: its tasks (RunTask) inside each journey's window.
-// PHONE_BENCH_PORT moves the preview server; PHONE_BENCH_ROUNDS sets the cold launches per rate.
+// PHONE_BENCH_PORT moves the preview server; PHONE_BENCH_ROUNDS sets the cold launches per rate;
+// PHONE_BENCH_RESOURCES=1 lists each first visit's requests with their start and end.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
