@@ -172,14 +172,6 @@ const bench = {
     };
   },
 
-  /** The export's store read alone: its scans as columns, and the longest main-thread task meanwhile. */
-  async readColumns(batchId: number) {
-    longTasks = [];
-    const count = (await db.getScanColumns(batchId)).count;
-    await new Promise((r) => setTimeout(r, 100));
-    return { count, longestTask: Math.max(0, ...longTasks) };
-  },
-
   /** exceljs building the same workbook from the same read, written the same way. */
   async exceljs(batchId: number) {
     const { batch, summaries } = shownBatch(batchId);
