@@ -31,10 +31,40 @@ function withoutPluginWebFallbacks(): Plugin {
   };
 }
 
+/**
+ * Has index.html fetch the SQLite worker's script and its wasm beside the main bundle: otherwise a
+ * first visit waits for the bundle, then the worker script, then the wasm before the first card.
+ * The worker's own requests then meet the same responses in the HTTP cache.
+ */
+function preloadStoreWorker(): Plugin {
+  return {
+    name: 'tallybox:preload-store-worker',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const files = Object.values(context.bundle ?? {}).map((output) => output.fileName);
+        const worker = files.find((file) => /(^|\/)worker-[\w-]+\.js$/.test(file));
+        const wasm = files.find((file) => /(^|\/)sqlite3-[\w-]+\.wasm$/.test(file));
+        if (!worker || !wasm) throw new Error('the SQLite worker or its wasm is missing from the build');
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', as: 'worker', href: `./${worker}` }, injectTo: 'head' },
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'fetch', type: 'application/wasm', crossorigin: '', href: `./${wasm}` },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     withoutPluginWebFallbacks(),
+    preloadStoreWorker(),
     // Precaches the whole build (wasm included) so the installed app starts without any server.
     VitePWA({
       injectRegister: false,

@@ -154,6 +154,8 @@ try {
   line('export-100k-peak-memory-vs-exceljs', (oursPeak / excelPeak).toFixed(3), '0.25', oursPeak * 4 <= excelPeak);
   line('export-100k-longest-main-thread-task-ms', longest.toFixed(0), '200', longest <= 200);
   line('export-1048575-rows-written', complete ? max.check.rowElements - 1 : 0, MAX_SCANS, complete);
+  line('export-1048575-longest-main-thread-task-ms', max.longestTask.toFixed(0), '50', max.longestTask <= 50);
+  line('export-1048575-peak-memory-mb', mb(max.peakBytes), '300', max.peakBytes <= 300 * 2 ** 20);
 } finally {
   await server.close();
 }

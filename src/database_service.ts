@@ -4,9 +4,11 @@ import { port, type DatabasePort } from './platform/ports';
 import { firstRow, mapRows, type SqlConnection } from './platform/sqlite/connection';
 import type { SqlStatement, SqlValue } from './platform/sqlite/protocol';
 import { IN_USE_ELSEWHERE, OPEN_ELSEWHERE, StoreElsewhereError, isDamage } from './store_fault';
-import { afterNextPaint, quickCheck } from './store_check';
+import { quickCheck } from './store_check';
+import { afterNextPaint } from './ui/after_paint';
 import { HeldRecord } from './store_record';
 import { trimText } from './text';
+import { scanColumnsOfResult, type ScanColumns } from './xlsx/scan_columns';
 
 export type { SqlConnection } from './platform/sqlite/connection';
 
@@ -49,6 +51,7 @@ const INSERT_PIECES_UP_TO =
 
 /** The most pieces one set count may add or take away. */
 export const MAX_QUANTITY_CHANGE = 100_000;
+const SELECT_RECORD_COLUMNS = 'SELECT barcode, scanned_at FROM scans WHERE batch_id = ? ORDER BY scanned_at ASC, id ASC';
 
 /**
  * Where the database is for this copy of the app: `here` (open, or opening), `waiting` (another
@@ -463,5 +466,10 @@ export class DatabaseService {
   /** Every scan of the batch, oldest first; same-millisecond scans in insertion order. */
   getRecords(batchId: number): Promise<ScanRecord[]> {
     return this._use('read', async (db) => mapRows(await db.run(SELECT_RECORDS, [batchId]), ScanRecord.fromMap));
+  }
+
+  /** The scans of `getRecords` as columns, as the store packed them: no object per scan (the export's read). */
+  getScanColumns(batchId: number): Promise<ScanColumns> {
+    return this._use('read', async (db) => scanColumnsOfResult(await db.run(SELECT_RECORD_COLUMNS, [batchId])));
   }
 }

@@ -1,10 +1,15 @@
-import { lightFormat } from 'date-fns';
 import type { BarcodeSummary, ScanBatch, ScanRecord } from './models';
 import { OFFERED_NAME_MAX_BYTES, baseName, fittedName, joinPath, storableFileName } from './platform/paths';
 import { port } from './platform/ports';
+import { WorkerClient } from './platform/worker_client';
+import type { WorkbookProtocol } from './xlsx/protocol';
+import { columnBuffers, scanColumnsOf, summaryColumnsOf, type ScanColumns, type SummaryColumns } from './xlsx/scan_columns';
+import { TIME_FORMAT, buildScanWorkbook, cells, type DateTimeFormatter } from './xlsx/scan_workbook';
 import { TimeSlicer } from './xlsx/time_slicer';
-import { TextCell, Workbook } from './xlsx/workbook';
+import type { TextCell } from './xlsx/workbook';
 import { DatePattern, formatDate } from './text';
+
+export type { DateTimeFormatter } from './xlsx/scan_workbook';
 
 /** A call made at a moment the object's state does not allow; String() reads "Bad state: …". */
 export class StateError extends Error {
@@ -14,18 +19,8 @@ export class StateError extends Error {
   }
 }
 
-/** Formats a local date-time with one fixed pattern. */
-export interface DateTimeFormatter {
-  format(date: Date): string;
-}
-
-const DETAIL_SHEET = '扫码明细';
-const SUMMARY_SHEET = '条码汇总';
-const WIDTHS = [8, 22, 24, 22];
 // backslash / : * ? " < > |
 const FILE_NAME_RESERVED = /[\\/:*?"<>|]/g;
-
-let timeFormat: DateTimeFormatter | undefined;
 
 /** The end of every workbook's file name: "_yyyyMMdd_HHmm.xlsx". */
 const STAMP_SUFFIX_LENGTH = '_yyyyMMdd_HHmm.xlsx'.length;
@@ -50,52 +45,30 @@ export class ExcelExporter {
     return fittedName(ExcelExporter._nameStem(name), suffix, OFFERED_NAME_MAX_BYTES);
   }
 
-  /** "yyyy-MM-dd HH:mm:ss", created at first use and shared by every export. */
+  /** "yyyy-MM-dd HH:mm:ss", shared by every export. */
   static get _timeFormat(): DateTimeFormatter {
-    // lightFormat takes the same LDML tokens without locale data, at twice the speed of format:
-    // it runs once per row.
-    timeFormat ??= { format: (date) => lightFormat(date, DatePattern.full) };
-    return timeFormat;
+    return TIME_FORMAT;
   }
 
   /** Text cells with the given texts, in order. */
   static _cells(texts: readonly string[]): TextCell[] {
-    return texts.map((text) => new TextCell(text));
+    return cells(texts);
   }
 
   /**
    * Writes the workbook of `batch` ("扫码明细" with one row per scan, "条码汇总" with one row
    * per summary, both in list order) into the temporary directory and yields the file's path.
-   * The work runs in slices so the screen stays responsive; nothing is written on failure.
+   * The workbook is built in a worker where there is one (else in slices on this thread); nothing
+   * is written on failure. Scans given as columns are transferred to the worker (and unusable after).
    */
-  static async create(batch: ScanBatch, records: readonly ScanRecord[], summaries: readonly BarcodeSummary[]): Promise<string> {
+  static async create(
+    batch: ScanBatch,
+    records: readonly ScanRecord[] | ScanColumns,
+    summaries: readonly BarcodeSummary[],
+  ): Promise<string> {
     const name = batch.name;
-    const slicer = new TimeSlicer();
-    const time = ExcelExporter._timeFormat;
-
-    const book = new Workbook();
-    const defaultSheet = book.sheets[0];
-    if (defaultSheet) book.renameSheet(defaultSheet.name, DETAIL_SHEET);
-    const detail = book.sheet(DETAIL_SHEET);
-    detail.appendRow(ExcelExporter._cells(['序号', '批次名称', '条形码', '扫码时间']));
-    for (let k = 1; k <= records.length; k++) {
-      const record = records[k - 1];
-      detail.appendRow(ExcelExporter._cells([String(k), name, record.barcode, time.format(record.scannedAt)]));
-      if ((k & 255) === 0 && slicer.due()) await slicer.pause();
-    }
-
-    const summary = book.sheet(SUMMARY_SHEET);
-    summary.appendRow(ExcelExporter._cells(['序号', '批次名称', '条形码', '数量', '最后扫码时间']));
-    for (let k = 1; k <= summaries.length; k++) {
-      const s = summaries[k - 1];
-      summary.appendRow(ExcelExporter._cells([String(k), name, s.barcode, String(s.quantity), time.format(s.lastScannedAt)]));
-      if ((k & 255) === 0 && slicer.due()) await slicer.pause();
-    }
-
-    for (const sheet of [detail, summary]) WIDTHS.forEach((width, column) => sheet.setColumnWidth(column, width));
-    summary.setColumnWidth(4, 22);
-
-    const bytes = await book.encode(slicer);
+    const scans = Array.isArray(records) ? scanColumnsOf(records as readonly ScanRecord[]) : (records as ScanColumns);
+    const bytes = await ExcelExporter._build(name, scans, summaryColumnsOf(summaries));
     // Fixed wording: the export's snack bar shows String(error), i.e. "Bad state: Excel 文件生成失败".
     if (!bytes) throw new StateError('Excel 文件生成失败');
 
@@ -106,5 +79,17 @@ export class ExcelExporter {
     const path = joinPath(directory, storableFileName(ExcelExporter._nameStem(name), `_${stamp}.xlsx`), fs.separator);
     await fs.writeFile(path, bytes);
     return path;
+  }
+
+  private static async _build(name: string, scans: ScanColumns, summaries: SummaryColumns): Promise<Uint8Array | undefined> {
+    if (typeof Worker === 'undefined') return buildScanWorkbook(name, scans, summaries, new TimeSlicer());
+    // One worker per export: what it held is gone with it once the file is built.
+    const worker = new Worker(new URL('./xlsx/workbook_worker.ts', import.meta.url), { type: 'module', name: 'workbook' });
+    const client = new WorkerClient<WorkbookProtocol>(worker, { name: 'workbook worker' });
+    try {
+      return (await client.request('build', { name, scans, summaries }, columnBuffers(scans, summaries))) ?? undefined;
+    } finally {
+      client.terminate(new Error('the workbook is built'));
+    }
   }
 }

@@ -22,11 +22,3 @@ export async function quickCheck(connection: SqlConnection): Promise<IntegrityEr
   const problems = rowsOf(await connection.run('PRAGMA main.quick_check')).map((row) => String(Object.values(row)[0]));
   return problems.length === 1 && problems[0] === 'ok' ? undefined : new IntegrityError(problems);
 }
-
-/** Settles once the next frame has been drawn (the first card, after the first read). */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((painted) => {
-    if (typeof requestAnimationFrame !== 'function') return void setTimeout(painted, 0);
-    requestAnimationFrame(() => setTimeout(painted, 0));
-  });
-}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DatabaseService } from '../src/database_service';
 import { firstRow, mapRows } from '../src/platform/sqlite/connection';
+import { textReader } from '../src/xlsx/scan_columns';
 import { memoryPlatform, type MemoryPlatform, useDatabasePort } from './support/memory_database';
 
 let platform: MemoryPlatform;
@@ -190,6 +191,23 @@ describe('getSummaries and getRecords', () => {
     expect(records).toHaveLength(20000);
     expect(records.at(-1)?.scannedAt.getTime()).toBe(T0 + 20000);
     expect(firstRow(await raw('SELECT COUNT(*) AS n FROM scans'))).toEqual({ n: 20000 });
+  });
+
+  test.each([
+    ['ASCII barcodes', ['6901234567892', 'GS1\u001d10AB', '6901234567892']],
+    ['barcodes beyond ASCII', ['条码', 'A', 'é\u0000z']],
+  ])('getScanColumns holds the scans of getRecords, in order (%s)', async (_label, codes) => {
+    for (const [i, code] of codes.entries()) await db.addScan(batch, code, { at: new Date(T0 + 1000 * (codes.length - i)) });
+    const columns = await db.getScanColumns(batch);
+    const barcode = textReader(columns.barcodes);
+    const read = Array.from({ length: columns.count }, (_, i) => [barcode(i), columns.scannedAt[i]]);
+    expect(read).toEqual((await db.getRecords(batch)).map((r) => [r.barcode, r.scannedAt.getTime()]));
+    expect(read.map(([code]) => code)).toEqual([...codes].reverse());
+  });
+
+  test('getScanColumns of an unknown batch is empty', async () => {
+    const columns = await db.getScanColumns(12345);
+    expect([columns.count, columns.scannedAt.length, columns.barcodes.ends.length]).toEqual([0, 0, 0]);
   });
 
   test('an unknown batch yields empty lists', async () => {

@@ -59,6 +59,20 @@ describe('Workbook', () => {
     expect(sst.attributes).toMatchObject({ count: '7', uniqueCount: '5' });
   });
 
+  test('whole numbers share their entry with the same text wherever it stands; other spellings are texts of their own', async () => {
+    const book = new Workbook();
+    const sheet = book.sheets[0];
+    sheet.appendRow(cells('7', '07', 'x', '0'));
+    sheet.appendRow(cells('x', '7', '00', '4194303', '4194304', '-1', '7.0', '0'));
+    const read = readWorkbook(await encode(book));
+    expect(read.sharedStrings).toEqual(['7', '07', 'x', '0', '00', '4194303', '4194304', '-1', '7.0']);
+    expect(read.sheets[0].rows).toEqual([
+      ['7', '07', 'x', '0'],
+      ['x', '7', '00', '4194303', '4194304', '-1', '7.0', '0'],
+    ]);
+    expect(read.parts['xl/sharedStrings.xml'].attributes).toMatchObject({ count: '12', uniqueCount: '9' });
+  });
+
   test('an empty sheet and a workbook without widths still read back', async () => {
     const book = new Workbook();
     book.sheet('B');

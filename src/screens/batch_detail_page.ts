@@ -12,7 +12,6 @@ import '@material/web/menu/menu-item.js';
 import '@material/web/divider/divider.js';
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/ripple/ripple.js';
-import '@material/web/progress/circular-progress.js';
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import keyboardSvg from '@material-symbols/svg-400/outlined/keyboard.svg?raw';
 import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
@@ -27,7 +26,7 @@ import { icon } from '../ui/icons';
 import { tooltip } from '../ui/tooltip';
 import { AnchoredMenu } from '../ui/anchored_menu';
 import { copyAsStored } from '../ui/stored_text_copy';
-import { showDialog } from '../ui/dialogs';
+import { formDialogs } from '../ui/form_dialogs';
 import { closeScreen, pushScreen, topScreen } from '../ui/navigator';
 import { showSnackBar } from '../ui/snack_bar';
 import { ConnectedSubscription } from '../ui/connected_subscription';
@@ -35,7 +34,6 @@ import { listenForWedgeReads } from '../ui/keyboard_wedge';
 import { port } from '../platform/ports';
 import { exportBatch } from './batch_export';
 import type { LimitedTextField } from '../ui/text_field';
-import '../ui/text_field';
 import '../ui/top_app_bar';
 import { listItemStyles, loadingIndicator, screenStyles } from './screen_styles';
 import './store_error_state';
@@ -44,6 +42,7 @@ import { StoreElsewhereError } from '../store_fault';
 import { RowOrder, type RowSummary, type ShownRow } from './row_order';
 import { SearchLayer, type SearchBar } from '../ui/search_bar';
 import { memoizedFilter } from './summary_filter';
+import { afterNextPaint } from '../ui/after_paint';
 
 // The snack bars of scanner reads replace each other: a run of reads shows the latest.
 const WEDGE_NOTE = { group: 'wedge-read' };
@@ -59,19 +58,9 @@ const rowKey = (row: ShownRow) => row.summary.barcode;
 const rowPlace = (_row: ShownRow, index: number) => index;
 /** How long the rows' move into the store's order takes once the taps have paused. */
 const SETTLE_MOVE_MS = 250;
-
-/** Resolves once the next frame has been drawn (or soon, where frames are paused). */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }),
-    );
-  });
-}
+// A summary row's height with its gap.
+const ROW_HEIGHT = 64;
+const FIRST_ROWS = 4;
 
 /** The batch detail screen. */
 @customElement('batch-detail-page')
@@ -135,6 +124,9 @@ export class BatchDetailPage extends LitElement {
   static override styles = [
     screenStyles,
     css`
+      .pending {
+        height: ${ROW_HEIGHT}px;
+      }
       .title {
         display: block;
         overflow: hidden;
@@ -324,6 +316,7 @@ export class BatchDetailPage extends LitElement {
 
   /** Asks for a barcode and adds one scan of it, then reloads. */
   async _manualAdd(): Promise<void> {
+    const showDialog = await formDialogs();
     const field = createRef<LimitedTextField>();
     const confirmed = await showDialog({
       headline: '手工补录条码',
@@ -380,6 +373,8 @@ export class BatchDetailPage extends LitElement {
 
   /** Writes the batch's workbook and hands it to the share sheet. */
   async _export(): Promise<void> {
+    // The ring shown meanwhile is loaded with the first export, not with the screen.
+    void import('@material/web/progress/circular-progress.js');
     await exportBatch({
       db: this._db,
       batchId: this.batchId,
@@ -466,6 +461,29 @@ export class BatchDetailPage extends LitElement {
   }
 
   private _onBack = () => (this._search.isOpen ? this._search.close() : closeScreen(this));
+  /**
+   * The first list of the screen draws a few rows, then the rest of the screenful, then the rest,
+   * each after the frame before has been painted; rows not drawn yet stand in as empty boxes of a
+   * row's height. The rows show sooner and no single task draws them all.
+   */
+  @state() private _rowsDrawn = FIRST_ROWS;
+  private _renderFirstRows = this._rowsUpTo(FIRST_ROWS);
+
+  private _rowsUpTo(drawn: number) {
+    return (row: ShownRow, index: number) => (index < drawn ? this._renderRow(row) : html`<div class="pending"></div>`);
+  }
+
+  // The same function until the count changes, so that a reload does not redraw every row.
+  private _firstRows() {
+    const drawn = this._rowsDrawn;
+    void afterNextPaint().then(() => {
+      if (this._rowsDrawn !== drawn) return;
+      const screenful = Math.ceil(window.innerHeight / ROW_HEIGHT);
+      this._rowsDrawn = drawn < screenful ? screenful : Infinity;
+      this._renderFirstRows = this._rowsUpTo(this._rowsDrawn);
+    });
+    return this._renderFirstRows;
+  }
 
   override render() {
     const batch = this._loading ? undefined : this._batch;
@@ -522,7 +540,7 @@ export class BatchDetailPage extends LitElement {
       .layout=${LAYOUT}
       .items=${rows}
       .keyFunction=${this._search.isOpen ? rowPlace : rowKey}
-      .renderItem=${this._renderRow}
+      .renderItem=${this._rowsDrawn >= rows.length ? this._renderRow : this._firstRows()}
     ></lit-virtualizer>`;
   }
 

@@ -65,7 +65,7 @@ export async function exportBatch(screen: ExportScreen): Promise<void> {
     await port('files')
       .removeStaleFiles?.()
       .catch(() => undefined);
-    const records = await screen.db.getRecords(screen.batchId);
+    const records = await screen.db.getScanColumns(screen.batchId);
     const path = await ExcelExporter.create(batch, records, screen.summaries());
     if (!screen.isShown()) {
       abandoned = true;

@@ -19,6 +19,8 @@ import { DatePattern, formatDate, isBlank } from '../text';
 import { Colors, cardShape } from '../theme';
 import { icon } from '../ui/icons';
 import { AnchoredMenu } from '../ui/anchored_menu';
+import { formDialogs } from '../ui/form_dialogs';
+import { afterNextPaint } from '../ui/after_paint';
 import { pushScreen, topScreen } from '../ui/navigator';
 import { ConnectedSubscription } from '../ui/connected_subscription';
 import { listenForWedgeReads } from '../ui/keyboard_wedge';
@@ -34,10 +36,15 @@ const LAYOUT = flow();
 
 // What the first paint does not need is loaded on first use: the list shows sooner.
 const detailScreen = () => import('./batch_detail_page').then((m) => m.BatchDetailPage);
-async function dialogs() {
-  const [module] = await Promise.all([import('../ui/dialogs'), import('../ui/text_field')]);
-  return module.showDialog;
-}
+
+// A card's height with its gap. Cards not drawn yet stand in as empty boxes of this height, so the
+// list has its length from the start.
+const CARD_HEIGHT = 78;
+const FIRST_CARDS = 4;
+const nextDrawn = (drawn: number) => {
+  const screenful = Math.ceil(window.innerHeight / CARD_HEIGHT);
+  return drawn < screenful ? screenful : Infinity;
+};
 
 /** The second line of a card: 12 件 · 3 种条码 · 03-15 14:07. */
 export function batchLine(batch: ScanBatch): string {
@@ -60,6 +67,12 @@ export class HomePage extends LitElement {
   private _started = false;
   /** True while a new-batch flow asks for its name. */
   private _creating = false;
+  /**
+   * How many cards of the list are drawn. The first list of the page draws a few cards, then the
+   * rest of the screenful, then the rest, each after the frame before has been painted: the first
+   * cards show sooner and no single task draws them all.
+   */
+  @state() private _drawn = FIRST_CARDS;
   /** The list's scroll offset, carried over to the list of the next read. */
   private _listScroll = 0;
   private _list: LitVirtualizer | undefined;
@@ -93,6 +106,9 @@ export class HomePage extends LitElement {
         font-size: 12px;
         line-height: 16px;
         color: ${unsafeCSS(Colors.secondaryText)};
+      }
+      .pending {
+        height: ${CARD_HEIGHT}px;
       }
       pull-to-refresh {
         flex: 1;
@@ -145,7 +161,7 @@ export class HomePage extends LitElement {
 
   private async _newBatchFlow(): Promise<void> {
     const defaultName = `批次 ${formatDate(new Date(), DatePattern.minute)}`;
-    const showDialog = await dialogs();
+    const showDialog = await formDialogs();
     const name = createRef<LimitedTextField>();
     const note = createRef<LimitedTextField>();
     // Besides the visible limits, a cap in code units (four per character) bounds the work on a paste.
@@ -179,7 +195,7 @@ export class HomePage extends LitElement {
 
   /** Asks, deletes the batch with its scans, and reads the list again. */
   async _delete(batch: ScanBatch): Promise<void> {
-    const showDialog = await dialogs();
+    const showDialog = await formDialogs();
     const confirmed = await showDialog({
       headline: '删除这个批次？',
       content: deleteText(batch),
@@ -237,6 +253,8 @@ export class HomePage extends LitElement {
     if (settled.length === 0) {
       return html`<empty-state class="center" .onCreate=${() => this._createBatch()}></empty-state>`;
     }
+    const drawn = this._drawn;
+    if (drawn < settled.length) void afterNextPaint().then(() => (this._drawn = nextDrawn(drawn)));
     return html`<pull-to-refresh @refresh=${this._onPull}>
       <lit-virtualizer
         ${ref(this._keepScroll)}
@@ -246,7 +264,9 @@ export class HomePage extends LitElement {
         .items=${settled}
         .keyFunction=${(batch: ScanBatch) => batch.id}
         .renderItem=${(batch: ScanBatch, index: number) =>
-          html`<batch-card
+          index >= drawn
+            ? html`<div class="pending"></div>`
+            : html`<batch-card
             .batch=${batch}
             ?first=${index === 0}
             ?last=${index === settled.length - 1}

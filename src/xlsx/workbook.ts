@@ -158,8 +158,13 @@ export class Worksheet {
 /** A workbook of text-only worksheets. It starts with one sheet named "Sheet1". */
 export class Workbook {
   private readonly sheetList: Worksheet[] = [];
-  private readonly strings: string[] = [];
+  // A shared string is kept as its text, or as the number when it is a small whole number written
+  // the canonical way: the row numbers are most of a big sheet's distinct texts, and a number's
+  // index in `numberIds` (id + 1; 0 for none) costs four bytes where a text and its map entry
+  // cost dozens.
+  private readonly strings: (string | number)[] = [];
   private readonly stringIds = new Map<string, number>();
+  private numberIds = new Uint32Array(0);
 
   constructor() {
     this.sheetList.push(new Worksheet(this, 'Sheet1'));
@@ -240,11 +245,28 @@ export class Workbook {
 
   /** @internal */
   stringIndex(text: string): number {
+    const n = smallNumber(text);
+    if (n >= 0) return this.numberIndex(n);
     let id = this.stringIds.get(text);
     if (id === undefined) {
       id = this.strings.length;
       this.strings.push(text);
       this.stringIds.set(text, id);
+    }
+    return id;
+  }
+
+  private numberIndex(n: number): number {
+    if (n >= this.numberIds.length) {
+      const bigger = new Uint32Array(Math.min(SMALL_NUMBER_LIMIT, Math.max(1024, (n + 1) * 2)));
+      bigger.set(this.numberIds);
+      this.numberIds = bigger;
+    }
+    let id = this.numberIds[n] - 1;
+    if (id < 0) {
+      id = this.strings.length;
+      this.strings.push(n);
+      this.numberIds[n] = id + 1;
     }
     return id;
   }
@@ -265,7 +287,8 @@ export class Workbook {
     const references = this.sheetList.reduce((sum, sheet) => sum + sheet.cellCount, 0);
     sink.text(`${XML_DECL}<sst xmlns="${NS_MAIN}" count="${references}" uniqueCount="${this.strings.length}">`);
     let chunk = '';
-    for (const text of this.strings) {
+    for (const entry of this.strings) {
+      const text = typeof entry === 'number' ? String(entry) : entry;
       chunk += keepsSpace(text)
         ? `<si><t xml:space="preserve">${escapeText(text)}</t></si>`
         : `<si><t>${escapeText(text)}</t></si>`;
@@ -277,6 +300,22 @@ export class Workbook {
     }
     sink.text(chunk + '</sst>');
   }
+}
+
+// Whole numbers below this are kept by value in the shared-string table (a few times the most rows).
+const SMALL_NUMBER_LIMIT = 1 << 22;
+
+/** The value of a text that is a whole number below the limit written without sign or leading zeros, else -1. */
+function smallNumber(text: string): number {
+  const length = text.length;
+  if (length === 0 || length > 7) return -1;
+  let n = 0;
+  for (let i = 0; i < length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9 || (digit === 0 && i === 0 && length > 1)) return -1;
+    n = n * 10 + digit;
+  }
+  return n < SMALL_NUMBER_LIMIT ? n : -1;
 }
 
 // Text is gathered into pieces of about this many UTF-16 units before it is encoded.

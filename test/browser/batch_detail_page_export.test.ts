@@ -92,7 +92,7 @@ describe('export button', () => {
     const { page, button } = await opened(['A']);
     const sheet = deferred<ShareResult>();
     shareSheet.answer = () => sheet.promise;
-    const reads = vi.spyOn(db, 'getRecords');
+    const reads = vi.spyOn(db, 'getScanColumns');
     await userEvent.dblClick(button());
     void page._export();
     await until(() => shareSheet.requests.length === 1);
@@ -112,8 +112,8 @@ describe('export button', () => {
   test('closing the screen while the scans are read: the file is written, no sheet and no snack bar', async () => {
     const { page, button } = await opened(['A', 'B']);
     const gate = deferred<void>();
-    const read = db.getRecords.bind(db);
-    vi.spyOn(db, 'getRecords').mockImplementation(async (id) => {
+    const read = db.getScanColumns.bind(db);
+    vi.spyOn(db, 'getScanColumns').mockImplementation(async (id) => {
       await gate.promise;
       return read(id);
     });

@@ -92,7 +92,7 @@ describe('exportBatch', () => {
   test('a second call while one runs starts nothing', async () => {
     const { batch, summaries } = await seeded('twice', ['A']);
     const h = host(batch, summaries);
-    const reads = vi.spyOn(db, 'getRecords');
+    const reads = vi.spyOn(db, 'getScanColumns');
     await Promise.all([exportBatch(h), exportBatch(h)]);
     expect(reads).toHaveBeenCalledTimes(1);
     expect(sheet.requests).toHaveLength(1);
@@ -101,7 +101,7 @@ describe('exportBatch', () => {
 
   test('no loaded batch, or a batch without scans, exports nothing', async () => {
     const { batch } = await seeded('empty', []);
-    const reads = vi.spyOn(db, 'getRecords');
+    const reads = vi.spyOn(db, 'getScanColumns');
     for (const h of [host(undefined, [], 1), host(batch, [])]) {
       await exportBatch(h);
       expect(h.flags).toEqual([]);
@@ -113,8 +113,8 @@ describe('exportBatch', () => {
   test('a screen closed during the export still gets its file but no sheet, no snack bar, and keeps its flag', async () => {
     const { batch, summaries } = await seeded('closed', ['A', 'B']);
     const h = host(batch, summaries);
-    const read = db.getRecords.bind(db);
-    vi.spyOn(db, 'getRecords').mockImplementation(async (id) => {
+    const read = db.getScanColumns.bind(db);
+    vi.spyOn(db, 'getScanColumns').mockImplementation(async (id) => {
       h.element.remove();
       return read(id);
     });
@@ -150,7 +150,7 @@ describe('exportBatch', () => {
   test.each([
     [
       'the store',
-      () => vi.spyOn(db, 'getRecords').mockRejectedValue(new Error('disk I/O error')),
+      () => vi.spyOn(db, 'getScanColumns').mockRejectedValue(new Error('disk I/O error')),
       '导出失败：Error: disk I/O error',
     ],
     [
@@ -165,7 +165,7 @@ describe('exportBatch', () => {
       'the store, on a full disk',
       () =>
         vi
-          .spyOn(db, 'getRecords')
+          .spyOn(db, 'getScanColumns')
           .mockRejectedValue(Object.assign(new Error('disk I/O error'), { resultCode: 778, ioError: 'QuotaExceededError' })),
       '导出失败：存储空间不足',
     ],
@@ -173,7 +173,7 @@ describe('exportBatch', () => {
       'the store, on a damaged file',
       () =>
         vi
-          .spyOn(db, 'getRecords')
+          .spyOn(db, 'getScanColumns')
           .mockRejectedValue(Object.assign(new Error('database disk image is malformed'), { resultCode: 11 })),
       '导出失败：数据库文件已损坏（SQLITE_CORRUPT）',
     ],
