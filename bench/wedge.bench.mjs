@@ -335,7 +335,7 @@ const scanCheck = compare(
 );
 
 // Detail screen of another batch.
-await page.getByRole('button', { name: 'Back' }).click();
+await page.getByRole('button', { name: '返回' }).click();
 await page.locator('home-page').waitFor();
 await newBatch('基准 详情页');
 await closeScan();
