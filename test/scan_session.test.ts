@@ -5,7 +5,7 @@ import type { DatabaseService } from '../src/database_service';
 import type { ScanBatch } from '../src/models';
 import { installPorts } from '../src/platform/ports';
 import type { Detection } from '../src/platform/scanner/scanner_controller';
-import { ScanSession } from '../src/screens/scan_session';
+import { READY_MESSAGE, ScanSession } from '../src/screens/scan_session';
 import { feedbackStandIns, type FeedbackStandIns } from './support/feedback';
 import { useMemoryDatabase } from './support/memory_database';
 
@@ -54,14 +54,10 @@ async function stored(batch: ScanBatch): Promise<string[]> {
   return (await db.getRecords(batch.id)).map((r) => r.barcode);
 }
 
-/** What the screen draws from the session's fields. */
+/** What the screen draws of the session's view. */
 function shown(page: ScanSession) {
-  return {
-    total: `${page._total} 件`,
-    status: page._shownBarcode === undefined ? page._message : `${page._message}  ·  ${page._shownBarcode}`,
-    undoDisabled: page._lastBarcode === undefined,
-    ...(page._error ? { error: true } : {}),
-  };
+  const { total, status, error, canUndo } = page.view;
+  return { total: `${total} 件`, status, undoDisabled: !canUndo, ...(error ? { error: true } : {}) };
 }
 
 /** A gate that holds `addScan` until opened. */
@@ -191,12 +187,12 @@ describe('recording', () => {
     const gate = holdAddScan();
     const first = page._onDetect(detect('A'));
     await gate.entered;
-    expect(page._busy).toBe(true);
+    expect(page.busy).toBe(true);
     await page._onDetect(detect('B'));
-    expect(page._lastRecordedAt.has('B')).toBe(false);
     gate.open();
     await first;
-    expect(page._busy).toBe(false);
+    expect(page.busy).toBe(false);
+    // At the same instant: the dropped detection started no window.
     await page._onDetect(detect('B'));
     expect(await stored(batch)).toEqual(['A', 'B']);
   });
@@ -212,11 +208,11 @@ describe('recording', () => {
     };
     await page._onDetect(detect('A'));
     db.addScan = original;
-    expect(page._busy).toBe(false);
-    expect(page._lastRecordedAt.get('A')?.getTime()).toBe(T0 + 1000);
+    expect(page.busy).toBe(false);
     // The line names the code that was not counted; the undo still takes back the last one that was.
     expect(shown(page)).toEqual({ total: '1 件', status: '未记录：存储空间不足  ·  A', undoDisabled: false, error: true });
     expect([feedback.count('haptic'), feedback.count('click')]).toEqual([1, 1]);
+    // The failed recording started the code's window all the same.
     feedback.now = T0 + 1899;
     await page._onDetect(detect('A'));
     expect(await stored(batch)).toEqual(['B']);
@@ -232,11 +228,11 @@ describe('recording', () => {
     const page = await open(batch);
     feedback.hapticFailure = new Error('no vibrator');
     await expect(page._onDetect(detect('A'))).rejects.toThrow('no vibrator');
-    expect(page._busy).toBe(false);
-    expect(page._counts.get('A')).toBe(2);
+    expect(page.busy).toBe(false);
     expect(feedback.count('click')).toBe(0);
     expect(shown(page)).toEqual({ total: '1 件', status: '将条码放进取景框', undoDisabled: true });
     feedback.hapticFailure = undefined;
+    // The count went up all the same.
     feedback.now = T0 + 900;
     await page._onDetect(detect('A'));
     expect(shown(page).status).toBe('已记录 · 此条码 3 件  ·  A');
@@ -252,19 +248,23 @@ describe('recording', () => {
     gate.open();
     await pending;
     expect(await stored(batch)).toEqual(['A']);
-    expect(page._counts.get('A')).toBe(1);
     expect([feedback.count('haptic'), feedback.count('click')]).toEqual([1, 1]);
-    expect([page._total, page._lastBarcode, page._message]).toEqual([0, undefined, '将条码放进取景框']);
+    expect(page.view).toEqual({ total: 0, status: READY_MESSAGE, error: false, canUndo: false });
     expect(hosts.get(page)!.redraws).toBe(0);
-    expect(page._busy).toBe(false);
+    expect(page.busy).toBe(false);
+    // The count went up all the same: shown again, the screen counts the next one as the second.
+    hosts.get(page)!.isConnected = true;
+    feedback.now = T0 + 900;
+    await page._onDetect(detect('A'));
+    expect(shown(page)).toEqual({ total: '1 件', status: '已记录 · 此条码 2 件  ·  A', undoDisabled: false });
   });
 
   test('a hardware scanner read skips the repeat window and waits its turn instead of being dropped', async () => {
     const batch = await batchWith(['A']);
     const page = await open(batch);
-    await page._onScannerRead(detect(' A '));
+    await page.recordScannerRead(' A ');
     feedback.now = T0 + 10;
-    await page._onScannerRead(detect('A'));
+    await page.recordScannerRead('A');
     expect(shown(page)).toEqual({ total: '3 件', status: '已记录 · 此条码 3 件  ·  A', undoDisabled: false });
     expect([feedback.count('haptic'), feedback.count('click')]).toEqual([2, 2]);
     // Its recording starts the window for the camera as any recording does.
@@ -275,14 +275,14 @@ describe('recording', () => {
     const gate = holdAddScan();
     const pending = page._onDetect(detect('B'));
     await gate.entered;
-    const reads = [page._onScannerRead(detect('C')), page._onScannerRead(detect('D')), page._onScannerRead(detect('C'))];
+    const reads = [page.recordScannerRead('C'), page.recordScannerRead('D'), page.recordScannerRead('C')];
     await page._onDetect(detect('X'));
-    expect(page._busy).toBe(true);
+    expect(page.busy).toBe(true);
     gate.open();
     await Promise.all([pending, ...reads]);
     expect(await stored(batch)).toEqual(['A', 'A', 'A', 'B', 'C', 'D', 'C']);
     expect(shown(page)).toEqual({ total: '7 件', status: '已记录 · 此条码 2 件  ·  C', undoDisabled: false });
-    expect(page._busy).toBe(false);
+    expect(page.busy).toBe(false);
   });
 
   test('a new screen starts with an empty window map', async () => {
@@ -294,7 +294,7 @@ describe('recording', () => {
     feedback.now = T0 + 10;
     await second._onDetect(detect('A'));
     expect(await stored(batch)).toEqual(['A', 'A']);
-    expect(second._message).toBe('已记录 · 此条码 2 件');
+    expect(shown(second).status).toBe('已记录 · 此条码 2 件  ·  A');
   });
 });
 
@@ -305,7 +305,6 @@ describe('undo', () => {
     await page._onDetect(detect('A'));
     await page._undo();
     expect(shown(page)).toEqual({ total: '1 件', status: '已撤销上一条记录', undoDisabled: true });
-    expect(page._counts.get('A')).toBe(1);
     expect(await stored(batch)).toEqual(['A']);
     await page._undo();
     expect(await stored(batch)).toEqual(['A']);
@@ -313,14 +312,25 @@ describe('undo', () => {
     feedback.now = T0 + 899;
     await page._onDetect(detect('A'));
     expect(await stored(batch)).toEqual(['A']);
+    // The undo took the count back down.
+    feedback.now = T0 + 900;
+    await page._onDetect(detect('A'));
+    expect(shown(page).status).toBe('已记录 · 此条码 2 件  ·  A');
   });
 
   test('a total of 0 stays 0', async () => {
+    // The batch as the opening screen read it, before a scan it does not count.
     const batch = await batchWith();
+    await db.addScan(batch.id, 'A', { at: new Date(T0 - 60_000) });
     const page = await open(batch);
     await page._onDetect(detect('A'));
-    page._total = 0;
-    await page._undo();
+    // A second tap while the first removal is pending takes back the scan before it too (the
+    // removals one after the other, as a store that runs them in turn has them).
+    const remove = db.removeLatestScan.bind(db);
+    let queue = Promise.resolve(false);
+    db.removeLatestScan = (...args) => (queue = queue.then(() => remove(...args)));
+    await Promise.all([page._undo(), page._undo()]);
+    expect(await stored(batch)).toEqual([]);
     expect(shown(page).total).toBe('0 件');
   });
 

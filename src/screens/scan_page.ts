@@ -10,7 +10,6 @@ import flashOffSvg from '@material-symbols/svg-400/outlined/flash_off.svg?raw';
 import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import { DatabaseService } from '../database_service';
 import type { ScanBatch } from '../models';
-import { visibleControls } from '../text';
 import { port, type WakeLockHold } from '../platform/ports';
 import { closeScreen, topScreen } from '../ui/navigator';
 import { ConnectedSubscription } from '../ui/connected_subscription';
@@ -237,23 +236,12 @@ export class ScanPage extends LitElement {
     return (this._session ??= new ScanSession(this._db, this.batch, this));
   }
 
-  get _lastRecordedAt(): Map<string, Date> {
-    return this._state._lastRecordedAt;
-  }
-  get _counts(): Map<string, number> {
-    return this._state._counts;
-  }
+  /** The busy guard and the running total, for the benches that time the screen from outside. */
   get _busy(): boolean {
-    return this._state._busy;
+    return this._state.busy;
   }
   get _total(): number {
-    return this._state._total;
-  }
-  get _lastBarcode(): string | undefined {
-    return this._state._lastBarcode;
-  }
-  get _message(): string {
-    return this._state._message;
+    return this._state.view.total;
   }
 
   override connectedCallback(): void {
@@ -303,10 +291,7 @@ export class ScanPage extends LitElement {
   readonly _onDetect = (detection: Detection): Promise<void> => this._state._onDetect(detection);
 
   /** A hardware scanner's read takes the camera's path, without the repeat window, in its turn. */
-  private readonly _onWedgeRead = (text: string) => {
-    // The scanner does not say which symbology it read.
-    void this._state._onScannerRead({ barcodes: [{ format: 'None', rawValue: text }], grabbedAt: performance.now() });
-  };
+  private readonly _onWedgeRead = (text: string) => void this._state.recordScannerRead(text);
 
   /** Takes back the most recent recorded scan. */
   _undo(): Promise<void> {
@@ -334,8 +319,7 @@ export class ScanPage extends LitElement {
 
   protected override render() {
     const torchOn = this._controller.state.torch === 'on';
-    const barcode = this._state._shownBarcode;
-    const status = barcode === undefined ? this._message : `${this._message}  ·  ${visibleControls(barcode)}`;
+    const view = this._state.view;
     return html`<main>
       <scanner-preview .controller=${this._controller} .onDetect=${this._onDetect}></scanner-preview>
       ${_ScannerOverlay.build()}
@@ -350,14 +334,14 @@ export class ScanPage extends LitElement {
         <div class="row">
           <div class="tally">
             <div class="caption">本批次累计</div>
-            <div class="total" aria-live="polite" aria-atomic="true">${this._total} 件</div>
+            <div class="total" aria-live="polite" aria-atomic="true">${view.total} 件</div>
           </div>
-          <md-outlined-button class="undo" ?disabled=${this._lastBarcode === undefined} @click=${this._onUndo}
+          <md-outlined-button class="undo" ?disabled=${!view.canUndo} @click=${this._onUndo}
             >${icon(undoSvg, 'icon')}撤销</md-outlined-button
           >
           <md-filled-button class="finish" @click=${this._close}>完成</md-filled-button>
         </div>
-        <div class="status ${this._state._error ? 'error' : ''}" aria-live="polite" aria-atomic="true"><span class="dot"></span><span class="message">${status}</span></div>
+        <div class="status ${view.error ? 'error' : ''}" aria-live="polite" aria-atomic="true"><span class="dot"></span><span class="message">${view.status}</span></div>
       </div>
     </main>`;
   }

@@ -1,10 +1,10 @@
 // The detection handling of the scan screen as a plain class: the repeat window, the busy guard,
-// the counts and the undo. The screen hosts one per opening and draws from its fields.
+// the counts and the undo. The screen hosts one per opening and draws its view.
 import type { DatabaseService } from '../database_service';
 import type { ScanBatch } from '../models';
 import { port } from '../platform/ports';
 import type { Detection } from '../platform/scanner/scanner_controller';
-import { trimText } from '../text';
+import { trimText, visibleControls } from '../text';
 import { failureReason } from '../store_fault';
 
 export const READY_MESSAGE = '将条码放进取景框';
@@ -15,37 +15,40 @@ const WINDOW_MS = 900;
 // Nothing else clamps (the increment has no upper bound).
 const TOTAL_MAX = 2147483648;
 
-/** How one detection is handled. */
-export interface DetectOptions {
-  /**
-   * False for a read from a hardware scanner: each trigger press is a deliberate count, so the
-   * repeat window does not drop it (the recording still starts the code's window for the camera).
-   */
-  readonly repeatWindow?: boolean;
+/** What the scan screen draws of its session. */
+export interface ScanView {
+  /** The running total of the batch. */
+  readonly total: number;
+  /** The status line: the message, then the barcode it names (control characters made visible). */
+  readonly status: string;
+  /** The status line tells of a failed write (drawn in the error colour). */
+  readonly error: boolean;
+  /** The last recording can still be taken back: the undo button is enabled. */
+  readonly canUndo: boolean;
 }
 
 /** What the session needs of the screen that hosts it. */
 export interface ScanSessionHost {
   /** Whether the screen is still shown. */
   readonly isConnected: boolean;
-  /** Has the screen drawn again from the session's fields. */
+  /** Has the screen draw the session's view again. */
   requestUpdate(): void;
 }
 
 /** Records detections into one batch; the store, clock, haptics and click come from the ports. */
 export class ScanSession {
   /** For each barcode, the time of its last recording on this screen (set before the store write). */
-  readonly _lastRecordedAt = new Map<string, Date>();
+  private readonly _lastRecordedAt = new Map<string, Date>();
   /** For each barcode, its number of scans in the batch as the screen knows it. */
-  readonly _counts = new Map<string, number>();
+  private readonly _counts = new Map<string, number>();
   /** A recording is in progress; detections are dropped while it is set. */
-  _busy = false;
-  _total: number;
+  private _busy = false;
+  private _total: number;
   /** The barcode of the last recording that can still be undone. */
-  _lastBarcode: string | undefined = undefined;
-  _message = READY_MESSAGE;
-  /** The status line tells of a failed write (drawn in the error colour). */
-  _error = false;
+  private _lastBarcode: string | undefined = undefined;
+  private _message = READY_MESSAGE;
+  /** The message tells of a failed write. */
+  private _error = false;
   /** The barcode whose recording failed, named on the status line instead of the last recorded one. */
   private _failedBarcode: string | undefined = undefined;
   /** Hardware scanner reads not yet handled, in the order they came. */
@@ -67,12 +70,50 @@ export class ScanSession {
     for (const summary of summaries) this._counts.set(summary.barcode, summary.quantity);
   }
 
+  /** A recording is in progress; detections are dropped while it is set. */
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  /** What the screen draws now; the status line is built here and only here. */
+  get view(): ScanView {
+    const barcode = this._error ? this._failedBarcode : this._lastBarcode;
+    return {
+      total: this._total,
+      status: barcode === undefined ? this._message : `${this._message}  ·  ${visibleControls(barcode)}`,
+      error: this._error,
+      canUndo: this._lastBarcode !== undefined,
+    };
+  }
+
   /** Turns one detection into at most one recorded scan; the scanner does not wait for it. */
-  async _onDetect(detection: Detection, { repeatWindow = true }: DetectOptions = {}): Promise<void> {
-    if (this._busy) return;
+  async _onDetect(detection: Detection): Promise<void> {
     if (detection.barcodes.length === 0) return;
     const raw = detection.barcodes[0].rawValue;
     if (raw === undefined || raw === null) return;
+    await this._record(raw, true);
+  }
+
+  /**
+   * A hardware scanner's read: the detection path without the repeat window. Unlike a camera frame
+   * it is never dropped: its scanner has already beeped, and no next frame would bring it back, so a
+   * read that meets a recording in progress waits for it, and reads are recorded in the order they came.
+   */
+  recordScannerRead(text: string): Promise<void> {
+    const read = this._reads.then(async () => {
+      while (this._busy) await new Promise<void>((resume) => this._idleWaiters.push(resume));
+      await this._record(text, false);
+    });
+    this._reads = read.catch(() => undefined);
+    return read;
+  }
+
+  /**
+   * Records one read text. Without `repeatWindow` (a hardware scanner: each trigger press is a
+   * deliberate count) the window does not drop it, but the recording still starts the code's window.
+   */
+  private async _record(raw: string, repeatWindow: boolean): Promise<void> {
+    if (this._busy) return;
     const code = trimText(raw);
     if (code.length === 0) return;
     const now = port('clock').now();
@@ -103,20 +144,6 @@ export class ScanSession {
     }
   }
 
-  /**
-   * A hardware scanner's read: the detection path without the repeat window. Unlike a camera frame
-   * it is never dropped: its scanner has already beeped, and no next frame would bring it back, so a
-   * read that meets a recording in progress waits for it, and reads are recorded in the order they came.
-   */
-  _onScannerRead(detection: Detection): Promise<void> {
-    const read = this._reads.then(async () => {
-      while (this._busy) await new Promise<void>((resume) => this._idleWaiters.push(resume));
-      await this._onDetect(detection, { repeatWindow: false });
-    });
-    this._reads = read.catch(() => undefined);
-    return read;
-  }
-
   /** Takes back the most recent recorded scan. */
   async _undo(): Promise<void> {
     const code = this._lastBarcode;
@@ -136,11 +163,6 @@ export class ScanSession {
     this._lastBarcode = undefined;
     this._clearFailure();
     this._host.requestUpdate();
-  }
-
-  /** The barcode the status line names after the message: the one not recorded, else the last recorded. */
-  get _shownBarcode(): string | undefined {
-    return this._error ? this._failedBarcode : this._lastBarcode;
   }
 
   private _fail(message: string, barcode: string | undefined): void {
