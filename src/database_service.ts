@@ -1,7 +1,8 @@
 import { BarcodeSummary, ScanBatch, ScanRecord, toStamp } from './models';
 import { joinPath } from './platform/paths';
 import { port, type DatabasePort } from './platform/ports';
-import { firstRow, mapRows, type SqlConnection } from './platform/sqlite/connection';
+import { firstRow, mapRows } from './platform/sqlite/connection';
+import type { SqlConnection } from './platform/sqlite/sql_connection';
 import type { SqlStatement, SqlValue } from './platform/sqlite/protocol';
 import { IN_USE_ELSEWHERE, OPEN_ELSEWHERE, StoreElsewhereError, isDamage } from './store_fault';
 import { quickCheck } from './store_check';
@@ -9,8 +10,6 @@ import { afterNextPaint } from './ui/after_paint';
 import { HeldRecord } from './store_record';
 import { trimText } from './text';
 import { scanColumnsOfResult, type ScanColumns } from './xlsx/scan_columns';
-
-export type { SqlConnection } from './platform/sqlite/connection';
 
 const FILE_NAME = 'tallybox.db';
 const SCHEMA_VERSION = 1;

@@ -2,7 +2,8 @@ import { afterEach, expect, test, vi } from 'vitest';
 import { installPorts } from '../../src/platform/ports';
 import { webDatabase } from '../../src/platform/web/database';
 import { DatabaseService } from '../../src/database_service';
-import { firstRow, openWorkerConnection, type SqlConnection } from '../../src/platform/sqlite/connection';
+import { firstRow, openWorkerConnection } from '../../src/platform/sqlite/connection';
+import type { SqlConnection } from '../../src/platform/sqlite/sql_connection';
 
 const opened: SqlConnection[] = [];
 afterEach(async () => {

@@ -6,7 +6,8 @@ import type { DatabasePort } from '../../src/platform/ports';
 import { useDatabasePort } from './database_port';
 
 export { useDatabasePort } from './database_port';
-import { PortConnection, type SqlConnection } from '../../src/platform/sqlite/connection';
+import { PortConnection } from '../../src/platform/sqlite/connection';
+import type { SqlConnection } from '../../src/platform/sqlite/sql_connection';
 import { SqlEngine, openMemoryDatabase } from '../../src/platform/sqlite/engine';
 import {
   SqlError,

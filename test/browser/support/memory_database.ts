@@ -1,7 +1,8 @@
 // Component tests: a DatabaseService on a fresh in-memory database inside the real SQLite worker.
 import type { DatabaseService } from '../../../src/database_service';
 import { useDatabasePort } from '../../support/database_port';
-import { openWorkerConnection, type SqlConnection } from '../../../src/platform/sqlite/connection';
+import { openWorkerConnection } from '../../../src/platform/sqlite/connection';
+import type { SqlConnection } from '../../../src/platform/sqlite/sql_connection';
 
 let previous: Promise<SqlConnection> | undefined;
 
