@@ -380,7 +380,7 @@ export class DatabaseService {
     const trimmedName = trimText(name);
     const trimmedNote = trimText(note);
     return this._use('write', async (db) => {
-      const now = toStamp(new Date());
+      const now = toStamp(port('clock').now());
       const result = await db.run(INSERT_BATCH, [trimmedName, trimmedNote, now, now, 0]);
       this._held?.added();
       return result.lastInsertRowid;
@@ -389,7 +389,7 @@ export class DatabaseService {
 
   /** Marks the batch completed or open; its last change moves to now in either case. */
   async setCompleted(id: number, completed: boolean): Promise<void> {
-    await this._use('write', (db) => db.run(UPDATE_COMPLETED, [completed ? 1 : 0, toStamp(new Date()), id]));
+    await this._use('write', (db) => db.run(UPDATE_COMPLETED, [completed ? 1 : 0, toStamp(port('clock').now()), id]));
   }
 
   /** Deletes the batch and, through the foreign key, its scans. */
@@ -408,7 +408,7 @@ export class DatabaseService {
     const code = trimText(barcode);
     if (code.length === 0) return;
     await this._use('write', (db) => {
-      const stamp = toStamp(options?.at ?? new Date());
+      const stamp = toStamp(options?.at ?? port('clock').now());
       return db.transaction('BEGIN IMMEDIATE', [
         { sql: INSERT_SCAN, params: [batchId, code, stamp] },
         { sql: TOUCH_BATCH, params: [stamp, batchId] },
@@ -424,7 +424,7 @@ export class DatabaseService {
       const row = firstRow(await db.run(SELECT_LATEST_SCAN, [batchId, barcode]));
       if (!row) return false;
       await db.run(DELETE_SCAN, [row.id as number]);
-      await db.run(TOUCH_BATCH, [toStamp(new Date()), batchId]);
+      await db.run(TOUCH_BATCH, [toStamp(port('clock').now()), batchId]);
       return true;
     });
   }
@@ -437,7 +437,7 @@ export class DatabaseService {
    * or more, or a change of more than {@link MAX_QUANTITY_CHANGE} pieces. The barcode is trimmed,
    * as `addScan` stores it; a blank one is ignored.
    */
-  async setQuantity(batchId: number, barcode: string, quantity: number, at: Date = new Date()): Promise<number> {
+  async setQuantity(batchId: number, barcode: string, quantity: number, at: Date = port('clock').now()): Promise<number> {
     if (!Number.isSafeInteger(quantity) || quantity < 0) throw new RangeError(`not a quantity: ${quantity}`);
     const code = trimText(barcode);
     if (code.length === 0) return 0;

@@ -2,6 +2,10 @@ import { describe, expect, test } from 'vitest';
 import { DatabaseService } from '../src/database_service';
 import { firstRow, mapRows } from '../src/platform/sqlite/connection';
 import { memoryPlatform, openMemoryConnection, type MemoryPlatform, useDatabasePort } from './support/memory_database';
+import { installClock } from './support/clock';
+
+// The writes here stamp their rows; the time itself is not what these tests look at.
+installClock(Date.UTC(2026, 11, 1, 8, 0, 0));
 
 const CONFIGURE_AND_READ = ['PRAGMA foreign_keys = ON', 'PRAGMA user_version'];
 
