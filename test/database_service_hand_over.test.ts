@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { StorePresence } from '../src/database_service';
+import type { StorePresence } from '../src/store_connection';
 import type { OpenEvents } from '../src/platform/sqlite/sql_connection';
 import { IN_USE_ELSEWHERE, OPEN_ELSEWHERE, writeFailureText } from '../src/store_fault';
 import { memoryPlatform, useDatabasePort } from './support/memory_database';
