@@ -78,7 +78,7 @@ const SCHEMA: StoreSchema = {
 export class DatabaseService {
   private static _instance: DatabaseService | undefined;
 
-  /** The connection through the installed database port. */
+  /** The connection through the installed store port. */
   private _store: StoreConnection | undefined;
 
   private constructor() {}
@@ -89,12 +89,12 @@ export class DatabaseService {
   }
 
   /**
-   * The store's connection through the installed database port, made at first use. The app
+   * The store's connection through the installed store port, made at first use. The app
    * installs its port once; where another is installed (a test's), the connection is a new one
    * through it, the old connection staying with the port that opened it.
    */
   private get _connection(): StoreConnection {
-    const platform = port('database');
+    const platform = port('store');
     if (this._store?.platform !== platform) this._store = new StoreConnection(platform, SCHEMA, this._store?.detach());
     return this._store;
   }
@@ -144,14 +144,17 @@ export class DatabaseService {
     return this._connection.setAsideAndRenew(asideName);
   }
 
-  private _use<T>(kind: 'read' | 'write', work: (db: SqlConnection, held: HeldRecord | undefined) => Promise<T>): Promise<T> {
+  private _use<T>(
+    kind: 'read' | 'write',
+    work: (connection: SqlConnection, held: HeldRecord | undefined) => Promise<T>,
+  ): Promise<T> {
     return this._connection.use(kind, work);
   }
 
   /** Every batch with its counts: open batches first, most recently changed first within each group. */
   getBatches(): Promise<ScanBatch[]> {
-    return this._use('read', async (db, held) => {
-      const batches = mapRows(await db.run(SELECT_BATCHES), ScanBatch.fromMap);
+    return this._use('read', async (connection, held) => {
+      const batches = mapRows(await connection.run(SELECT_BATCHES), ScanBatch.fromMap);
       held?.seen(batches);
       return batches;
     });
@@ -159,8 +162,8 @@ export class DatabaseService {
 
   /** One batch with its counts; fails when no batch has the id. */
   getBatch(id: number): Promise<ScanBatch> {
-    return this._use('read', async (db) => {
-      const row = firstRow(await db.run(SELECT_BATCH, [id]));
+    return this._use('read', async (connection) => {
+      const row = firstRow(await connection.run(SELECT_BATCH, [id]));
       if (!row) throw new Error(`no batch with id ${id}`);
       return ScanBatch.fromMap(row);
     });
@@ -170,9 +173,9 @@ export class DatabaseService {
   async createBatch(name: string, note: string): Promise<number> {
     const trimmedName = trimText(name);
     const trimmedNote = trimText(note);
-    return this._use('write', async (db, held) => {
+    return this._use('write', async (connection, held) => {
       const now = toStamp(port('clock').now());
-      const result = await db.run(INSERT_BATCH, [trimmedName, trimmedNote, now, now, 0]);
+      const result = await connection.run(INSERT_BATCH, [trimmedName, trimmedNote, now, now, 0]);
       held?.added();
       return result.lastInsertRowid;
     });
@@ -180,14 +183,16 @@ export class DatabaseService {
 
   /** Marks the batch completed or open; its last change moves to now in either case. */
   async setCompleted(id: number, completed: boolean): Promise<void> {
-    await this._use('write', (db) => db.run(UPDATE_COMPLETED, [completed ? 1 : 0, toStamp(port('clock').now()), id]));
+    await this._use('write', (connection) =>
+      connection.run(UPDATE_COMPLETED, [completed ? 1 : 0, toStamp(port('clock').now()), id]),
+    );
   }
 
   /** Deletes the batch and, through the foreign key, its scans. */
   async deleteBatch(id: number): Promise<void> {
-    await this._use('write', (db, held) => {
+    await this._use('write', (connection, held) => {
       held?.removing();
-      return db.run(DELETE_BATCH, [id]);
+      return connection.run(DELETE_BATCH, [id]);
     });
   }
 
@@ -198,9 +203,9 @@ export class DatabaseService {
   async addScan(batchId: number, barcode: string, options?: { at?: Date }): Promise<void> {
     const code = trimText(barcode);
     if (code.length === 0) return;
-    await this._use('write', (db) => {
+    await this._use('write', (connection) => {
       const stamp = toStamp(options?.at ?? port('clock').now());
-      return db.transaction('BEGIN IMMEDIATE', [
+      return connection.transaction('BEGIN IMMEDIATE', [
         { sql: INSERT_SCAN, params: [batchId, code, stamp] },
         { sql: TOUCH_BATCH, params: [stamp, batchId] },
       ]);
@@ -209,13 +214,13 @@ export class DatabaseService {
 
   /** Takes back the latest scan of exactly this barcode in the batch; false when it has none. */
   removeLatestScan(batchId: number, barcode: string): Promise<boolean> {
-    return this._use('write', async (db) => {
+    return this._use('write', async (connection) => {
       // Deliberately three statements and no transaction: when the stamp fails, the scan stays
       // deleted and the error is raised (the undo as it has always behaved; its test pins it).
-      const row = firstRow(await db.run(SELECT_LATEST_SCAN, [batchId, barcode]));
+      const row = firstRow(await connection.run(SELECT_LATEST_SCAN, [batchId, barcode]));
       if (!row) return false;
-      await db.run(DELETE_SCAN, [row.id as number]);
-      await db.run(TOUCH_BATCH, [toStamp(port('clock').now()), batchId]);
+      await connection.run(DELETE_SCAN, [row.id as number]);
+      await connection.run(TOUCH_BATCH, [toStamp(port('clock').now()), batchId]);
       return true;
     });
   }
@@ -232,14 +237,14 @@ export class DatabaseService {
     if (!Number.isSafeInteger(quantity) || quantity < 0) throw new RangeError(`not a quantity: ${quantity}`);
     const code = trimText(barcode);
     if (code.length === 0) return 0;
-    return this._use('write', async (db) => {
-      const current = Number(firstRow(await db.run(COUNT_PIECES, [batchId, code]))?.quantity ?? 0);
+    return this._use('write', async (connection) => {
+      const current = Number(firstRow(await connection.run(COUNT_PIECES, [batchId, code]))?.quantity ?? 0);
       if (current === quantity) return 0;
       if (Math.abs(quantity - current) > MAX_QUANTITY_CHANGE) {
         throw new RangeError(`a change of ${quantity - current} pieces is more than ${MAX_QUANTITY_CHANGE} at once`);
       }
       const stamp = toStamp(at);
-      const [, removed, added] = await db.transaction('BEGIN IMMEDIATE', [
+      const [, removed, added] = await connection.transaction('BEGIN IMMEDIATE', [
         { sql: TOUCH_BATCH_IF_CHANGED, params: [stamp, batchId, batchId, code, quantity] },
         { sql: DELETE_PIECES_ABOVE, params: [batchId, code, quantity] },
         { sql: INSERT_PIECES_UP_TO, params: [batchId, code, quantity, batchId, code, stamp, quantity] },
@@ -250,16 +255,18 @@ export class DatabaseService {
 
   /** One summary per barcode of the batch, the most recently scanned first. */
   getSummaries(batchId: number): Promise<BarcodeSummary[]> {
-    return this._use('read', async (db) => mapRows(await db.run(SELECT_SUMMARIES, [batchId]), BarcodeSummary.fromMap));
+    return this._use('read', async (connection) =>
+      mapRows(await connection.run(SELECT_SUMMARIES, [batchId]), BarcodeSummary.fromMap),
+    );
   }
 
   /** Every scan of the batch, oldest first; same-millisecond scans in insertion order. */
   getRecords(batchId: number): Promise<ScanRecord[]> {
-    return this._use('read', async (db) => mapRows(await db.run(SELECT_RECORDS, [batchId]), ScanRecord.fromMap));
+    return this._use('read', async (connection) => mapRows(await connection.run(SELECT_RECORDS, [batchId]), ScanRecord.fromMap));
   }
 
   /** The scans of `getRecords` as columns, as the store packed them: no object per scan (the export's read). */
   getScanColumns(batchId: number): Promise<ScanColumns> {
-    return this._use('read', async (db) => scanColumnsOfResult(await db.run(SELECT_RECORD_COLUMNS, [batchId])));
+    return this._use('read', async (connection) => scanColumnsOfResult(await connection.run(SELECT_RECORD_COLUMNS, [batchId])));
   }
 }

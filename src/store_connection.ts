@@ -1,7 +1,7 @@
 // What the store needs around its one connection beyond opening it: the guard that notices damage
 // whichever call meets it, the quick check, the held record, and the hand-over between tabs.
 import { joinPath } from './platform/paths';
-import type { DatabasePort } from './platform/ports';
+import type { StorePort } from './platform/ports';
 import type { SqlConnection } from './platform/sqlite/sql_connection';
 import type { SqlStatement, SqlValue } from './platform/sqlite/protocol';
 import { IN_USE_ELSEWHERE, OPEN_ELSEWHERE, StoreElsewhereError, isDamage } from './store_fault';
@@ -28,7 +28,7 @@ export interface StoreSchema {
   upgrade(connection: SqlConnection): Promise<void>;
 }
 
-/** The store's connection to its file through one database port, opened at first use. */
+/** The store's connection to its file through one store port, opened at first use. */
 export class StoreConnection {
   private _connection: SqlConnection | undefined;
   private _opening: Promise<SqlConnection> | undefined;
@@ -50,10 +50,10 @@ export class StoreConnection {
 
   /**
    * `presenceListeners` are shared with the connection this one replaces, so that what listens
-   * goes on hearing when another database port is installed.
+   * goes on hearing when another store port is installed.
    */
   constructor(
-    readonly platform: DatabasePort,
+    readonly platform: StorePort,
     private readonly schema: StoreSchema,
     private readonly presenceListeners = new Set<PresenceListener>(),
   ) {
@@ -216,15 +216,18 @@ export class StoreConnection {
    * copy waits for another tab, writes are refused rather than queued behind the wait. `held` is
    * the record of what the file holds, for the operations that change it.
    */
-  async use<T>(kind: 'read' | 'write', work: (db: SqlConnection, held: HeldRecord | undefined) => Promise<T>): Promise<T> {
+  async use<T>(
+    kind: 'read' | 'write',
+    work: (connection: SqlConnection, held: HeldRecord | undefined) => Promise<T>,
+  ): Promise<T> {
     if (kind === 'write' && this._presence === 'waiting') throw new StoreElsewhereError(OPEN_ELSEWHERE);
     this._active++;
     try {
-      const db = await this.database;
-      const result = await work(db, this._held);
-      if (kind === 'read' && this._checked !== db) {
-        this._checked = db;
-        void this._check(db);
+      const connection = await this.database;
+      const result = await work(connection, this._held);
+      if (kind === 'read' && this._checked !== connection) {
+        this._checked = connection;
+        void this._check(connection);
       }
       return result;
     } finally {
@@ -237,18 +240,18 @@ export class StoreConnection {
    * so the screen stays responsive; store calls meanwhile wait behind it. What it finds is reported
    * by the next store call, as damage.
    */
-  private async _check(db: SqlConnection): Promise<void> {
+  private async _check(connection: SqlConnection): Promise<void> {
     await afterNextPaint();
-    if (this._connection !== db) return;
+    if (this._connection !== connection) return;
     let damage: Error | undefined;
     try {
-      damage = await quickCheck(db);
+      damage = await quickCheck(connection);
     } catch {
       // a closed connection, a hand-over; damage the check met is noted by the guard already
       if (this._damage !== undefined) this._checkFirst = true;
       return;
     }
-    if (!damage || this._connection !== db) return;
+    if (!damage || this._connection !== connection) return;
     this._checkFirst = true;
     this._failed(damage);
   }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { DatabaseService } from '../src/database_service';
 import { firstRow } from '../src/platform/sqlite/connection';
-import { memoryPlatform, useDatabasePort } from './support/memory_database';
+import { memoryPlatform, useStorePort } from './support/memory_database';
 import { installClock } from './support/clock';
 
 let db: DatabaseService;
@@ -15,7 +15,7 @@ function at(ms: number): void {
 
 beforeEach(() => {
   setClock = installClock(T0);
-  db = useDatabasePort(memoryPlatform());
+  db = useStorePort(memoryPlatform());
 });
 
 async function raw(sql: string, params: (string | number)[] = []) {

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { StorePresence } from '../src/store_connection';
 import type { OpenEvents } from '../src/platform/sqlite/sql_connection';
 import { IN_USE_ELSEWHERE, OPEN_ELSEWHERE, writeFailureText } from '../src/store_fault';
-import { memoryPlatform, useDatabasePort } from './support/memory_database';
+import { memoryPlatform, useStorePort } from './support/memory_database';
 import { installClock } from './support/clock';
 
 // The writes here stamp their rows; the time itself is not what these tests look at.
@@ -44,7 +44,7 @@ function sharedPlatform() {
       letGo?.();
     },
   };
-  const db = useDatabasePort(platform);
+  const db = useStorePort(platform);
   const seen: StorePresence[] = [];
   db.onPresence((presence) => seen.push(presence));
   return { db, platform, seen };

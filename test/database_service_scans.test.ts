@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { DatabaseService } from '../src/database_service';
 import { firstRow, mapRows } from '../src/platform/sqlite/connection';
 import { textReader } from '../src/xlsx/scan_columns';
-import { memoryPlatform, type MemoryPlatform, useDatabasePort } from './support/memory_database';
+import { memoryPlatform, type MemoryPlatform, useStorePort } from './support/memory_database';
 import { installClock } from './support/clock';
 
 let platform: MemoryPlatform;
@@ -14,7 +14,7 @@ let setClock: (to: number) => void;
 beforeEach(async () => {
   setClock = installClock(T0);
   platform = memoryPlatform();
-  db = useDatabasePort(platform);
+  db = useStorePort(platform);
   batch = await db.createBatch('批次', '');
 });
 
@@ -35,7 +35,7 @@ describe('addScan', () => {
     'a barcode of white space only (%j) writes nothing and never opens the store',
     async (code) => {
       const fresh = memoryPlatform();
-      const service = useDatabasePort(fresh);
+      const service = useStorePort(fresh);
       await service.addScan(1, code);
       expect(fresh.paths).toEqual([]);
     },

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { DatabaseService, MAX_QUANTITY_CHANGE } from '../src/database_service';
 import { mapRows } from '../src/platform/sqlite/connection';
-import { memoryPlatform, type MemoryPlatform, useDatabasePort } from './support/memory_database';
+import { memoryPlatform, type MemoryPlatform, useStorePort } from './support/memory_database';
 import { installClock } from './support/clock';
 
 let platform: MemoryPlatform;
@@ -14,7 +14,7 @@ let setClock: (to: number) => void;
 beforeEach(async () => {
   setClock = installClock(T0);
   platform = memoryPlatform();
-  db = useDatabasePort(platform);
+  db = useStorePort(platform);
   batch = await db.createBatch('批次', '');
 });
 

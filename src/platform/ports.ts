@@ -4,7 +4,7 @@
 import type { OpenEvents, SqlConnection } from './sqlite/sql_connection';
 
 /** The store's file: where it lives and how a connection to it is opened. */
-export interface DatabasePort {
+export interface StorePort {
   /** The app's databases directory (an absolute path). */
   databasesDirectory(): Promise<string>;
   /**
@@ -152,7 +152,7 @@ export interface ClockPort {
 
 /** Every platform service the app uses. */
 export interface Ports {
-  database: DatabasePort;
+  store: StorePort;
   files: FilesPort;
   share: SharePort;
   haptics: HapticsPort;
