@@ -74,7 +74,7 @@ export class ExcelExporter {
 
     const fs = port('files');
     const directory = await fs.temporaryDirectory();
-    const stamp = formatDate(new Date(), DatePattern.fileStamp);
+    const stamp = formatDate(port('clock').now(), DatePattern.fileStamp);
     // The name on disk is one the file system takes; the one offered to the user is `shareName`.
     const path = joinPath(directory, storableFileName(ExcelExporter._nameStem(name), `_${stamp}.xlsx`), fs.separator);
     await fs.writeFile(path, bytes);

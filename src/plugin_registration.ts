@@ -24,7 +24,7 @@ export function registrationsFor(set: Ports): Registration[] {
     // The export's temporary directory comes from the app-directories service.
     portRegistration('files', set),
     // The store opens its file through this service, unless one is installed already; opens nothing yet.
-    { name: 'database', register: () => void (hasPort('database') || installPorts({ database: set.database })) },
+    { name: 'store', register: () => void (hasPort('store') || installPorts({ store: set.store })) },
     portRegistration('share', set),
     portRegistration('haptics', set),
     portRegistration('click', set),

@@ -1,6 +1,7 @@
 // Damage in a page that no read has touched yet (an index, most likely) shows nothing until a write
 // meets it. A quick check of the whole file, once per open, finds it before that.
-import { rowsOf, type SqlConnection } from './platform/sqlite/connection';
+import { rowsOf } from './platform/sqlite/connection';
+import type { SqlConnection } from './platform/sqlite/sql_connection';
 
 const SQLITE_CORRUPT = 11;
 

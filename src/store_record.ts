@@ -1,7 +1,8 @@
 // What the store last held, kept apart from the database file: a file that comes up empty (cut
 // short, or left behind by the pool) would otherwise look like a first start and show an empty list.
 import type { RecordStore } from './platform/ports';
-import { firstRow, type SqlConnection } from './platform/sqlite/connection';
+import { firstRow } from './platform/sqlite/connection';
+import type { SqlConnection } from './platform/sqlite/sql_connection';
 import { StoreLostError } from './store_fault';
 
 interface Held {

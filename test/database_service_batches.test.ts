@@ -1,21 +1,22 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { DatabaseService } from '../src/database_service';
 import { firstRow } from '../src/platform/sqlite/connection';
-import { memoryPlatform, useDatabasePort } from './support/memory_database';
+import { memoryPlatform, useStorePort } from './support/memory_database';
+import { installClock } from './support/clock';
 
 let db: DatabaseService;
 const T0 = Date.UTC(2026, 11, 1, 8, 0, 0);
 
+let setClock: (to: number) => void;
+
 function at(ms: number): void {
-  vi.setSystemTime(T0 + ms);
+  setClock(T0 + ms);
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  at(0);
-  db = useDatabasePort(memoryPlatform());
+  setClock = installClock(T0);
+  db = useStorePort(memoryPlatform());
 });
-afterEach(() => vi.useRealTimers());
 
 async function raw(sql: string, params: (string | number)[] = []) {
   return (await db.database).run(sql, params);

@@ -1,13 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import { DatabaseService } from '../src/database_service';
 import { firstRow, mapRows } from '../src/platform/sqlite/connection';
-import { memoryPlatform, openMemoryConnection, type MemoryPlatform, useDatabasePort } from './support/memory_database';
+import { memoryPlatform, openMemoryConnection, type MemoryPlatform, useStorePort } from './support/memory_database';
+import { installClock } from './support/clock';
+
+// The writes here stamp their rows; the time itself is not what these tests look at.
+installClock(Date.UTC(2026, 11, 1, 8, 0, 0));
 
 const CONFIGURE_AND_READ = ['PRAGMA foreign_keys = ON', 'PRAGMA user_version'];
 
 function store(image?: Uint8Array): { db: DatabaseService; platform: MemoryPlatform } {
   const platform = memoryPlatform(image);
-  return { db: useDatabasePort(platform), platform };
+  return { db: useStorePort(platform), platform };
 }
 
 /** A database image built by running statements on an empty database. */
@@ -85,7 +89,7 @@ describe('opening the store', () => {
     // One database standing in for the file: every open reaches it, closing only ends that use of it.
     const file = await openMemoryConnection(await image('CREATE TABLE batches (x)'));
     let closes = 0;
-    const db = useDatabasePort({
+    const db = useStorePort({
       databasesDirectory: async () => '/data',
       openConnection: async () => ({
         run: (sql, params) => file.run(sql, params),
@@ -118,7 +122,7 @@ describe('opening the store', () => {
   ])('a directory lookup that %s fails the operation and leaves no connection', async (_, lookup) => {
     const platform = memoryPlatform();
     let calls = 0;
-    const db = useDatabasePort({
+    const db = useStorePort({
       databasesDirectory: () => (++calls === 1 ? lookup() : platform.databasesDirectory()),
       openConnection: (path) => platform.openConnection(path),
     });
@@ -131,7 +135,7 @@ describe('opening the store', () => {
   test('when a shared open fails, the first caller gets the error and each waiter tries again itself', async () => {
     const platform = memoryPlatform();
     let calls = 0;
-    const db = useDatabasePort({
+    const db = useStorePort({
       databasesDirectory: async () => {
         if (++calls === 1) throw new Error('directory lookup failed');
         return '/data';

@@ -1,22 +1,22 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { DatabaseService } from '../src/database_service';
 import { firstRow, mapRows } from '../src/platform/sqlite/connection';
 import { textReader } from '../src/xlsx/scan_columns';
-import { memoryPlatform, type MemoryPlatform, useDatabasePort } from './support/memory_database';
+import { memoryPlatform, type MemoryPlatform, useStorePort } from './support/memory_database';
+import { installClock } from './support/clock';
 
 let platform: MemoryPlatform;
 let db: DatabaseService;
 let batch: number;
 const T0 = Date.UTC(2026, 11, 1, 8, 0, 0);
+let setClock: (to: number) => void;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(T0);
+  setClock = installClock(T0);
   platform = memoryPlatform();
-  db = useDatabasePort(platform);
+  db = useStorePort(platform);
   batch = await db.createBatch('批次', '');
 });
-afterEach(() => vi.useRealTimers());
 
 async function raw(sql: string, params: (string | number)[] = []) {
   return (await db.database).run(sql, params);
@@ -35,7 +35,7 @@ describe('addScan', () => {
     'a barcode of white space only (%j) writes nothing and never opens the store',
     async (code) => {
       const fresh = memoryPlatform();
-      const service = useDatabasePort(fresh);
+      const service = useStorePort(fresh);
       await service.addScan(1, code);
       expect(fresh.paths).toEqual([]);
     },
@@ -56,7 +56,7 @@ describe('addScan', () => {
   });
 
   test('without `at` the scan time is now', async () => {
-    vi.setSystemTime(T0 + 1234);
+    setClock(T0 + 1234);
     await db.addScan(batch, 'A');
     expect(await scans()).toEqual([['A', T0 + 1234]]);
   });
@@ -102,7 +102,7 @@ describe('removeLatestScan', () => {
     await db.addScan(batch, 'A', { at: same });
     await db.addScan(batch, 'A', { at: same });
     const [firstId, secondId] = mapRows(await raw('SELECT id FROM scans ORDER BY id'), (r) => r.id);
-    vi.setSystemTime(T0 + 5000);
+    setClock(T0 + 5000);
     expect(await db.removeLatestScan(batch, 'A')).toBe(true);
     expect(mapRows(await raw('SELECT id FROM scans'), (r) => r.id)).toEqual([firstId]);
     expect(secondId).toBeGreaterThan(firstId as number);
@@ -119,7 +119,7 @@ describe('removeLatestScan', () => {
   test.each([[' A'], ['a'], ['B']])('the barcode must match exactly: %j finds nothing, touches nothing', async (code) => {
     await db.addScan(batch, 'A', { at: new Date(T0 - 10) });
     const before = await updatedAt();
-    vi.setSystemTime(T0 + 1000);
+    setClock(T0 + 1000);
     expect(await db.removeLatestScan(batch, code)).toBe(false);
     expect(await scans()).toHaveLength(1);
     expect(await updatedAt()).toBe(before);

@@ -1,22 +1,22 @@
 // Setting a barcode's count in one write, against the real sqlite-wasm engine.
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { DatabaseService, MAX_QUANTITY_CHANGE } from '../src/database_service';
 import { mapRows } from '../src/platform/sqlite/connection';
-import { memoryPlatform, type MemoryPlatform, useDatabasePort } from './support/memory_database';
+import { memoryPlatform, type MemoryPlatform, useStorePort } from './support/memory_database';
+import { installClock } from './support/clock';
 
 let platform: MemoryPlatform;
 let db: DatabaseService;
 let batch: number;
 const T0 = Date.UTC(2026, 11, 1, 8, 0, 0);
+let setClock: (to: number) => void;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(T0);
+  setClock = installClock(T0);
   platform = memoryPlatform();
-  db = useDatabasePort(platform);
+  db = useStorePort(platform);
   batch = await db.createBatch('批次', '');
 });
-afterEach(() => vi.useRealTimers());
 
 async function raw(sql: string, params: (string | number)[] = []) {
   return (await db.database).run(sql, params);
@@ -68,11 +68,11 @@ describe('setQuantity', () => {
     for (const ms of [10, 30, 20, 30]) await db.addScan(batch, 'A', { at: new Date(T0 + ms) });
     await db.addScan(batch, 'B', { at: new Date(T0 + 40) });
     const [first, second, third] = await pieces('A');
-    vi.setSystemTime(T0 + 9000);
-    expect(await db.setQuantity(batch, 'A', 3, new Date())).toBe(-1);
+    setClock(T0 + 9000);
+    expect(await db.setQuantity(batch, 'A', 3)).toBe(-1);
     expect(await pieces('A')).toEqual([first, second, third]);
     expect(await updatedAt()).toBe(T0 + 9000);
-    expect(await db.setQuantity(batch, 'A', 1, new Date())).toBe(-2);
+    expect(await db.setQuantity(batch, 'A', 1)).toBe(-2);
     expect(await pieces('A')).toEqual([first]);
     expect(await pieces('B')).toHaveLength(1);
   });

@@ -8,24 +8,22 @@ import { TextCell, Workbook } from '../src/xlsx/workbook';
 import { nodeFileSystem, type RecordingFileSystem } from './support/node_files';
 import { batch, scan, summary } from './support/records';
 import { readWorkbook } from './support/xlsx_readback';
+import { installClock } from './support/clock';
 
 const at = (h: number, m: number, s: number, day = 14) => new Date(2025, 2, day, h, m, s);
 const DETAIL_HEADER = ['序号', '批次名称', '条形码', '扫码时间'];
 const SUMMARY_HEADER = ['序号', '批次名称', '条形码', '数量', '最后扫码时间'];
 
 let fs: RecordingFileSystem;
+let setClock: (to: Date) => void;
 
 beforeEach(() => {
   fs = nodeFileSystem();
   installPorts({ files: fs });
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(at(9, 7, 30));
+  setClock = installClock(at(9, 7, 30));
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 function readBack(path: string) {
   return readWorkbook(new Uint8Array(readFileSync(path)));
@@ -139,7 +137,7 @@ describe('ExcelExporter.create', () => {
   );
 
   test('midnight and single digits in the file name', async () => {
-    vi.setSystemTime(new Date(2026, 0, 5, 0, 3, 59));
+    setClock(new Date(2026, 0, 5, 0, 3, 59));
     expect(basename(await ExcelExporter.create(batch('b'), [], []))).toBe('b_20260105_0003.xlsx');
   });
 
@@ -160,7 +158,7 @@ describe('ExcelExporter.create', () => {
     installPorts({
       files: nodeFileSystem({
         async temporaryDirectory() {
-          vi.setSystemTime(at(9, 8, 0));
+          setClock(at(9, 8, 0));
           return fs.root;
         },
       }),
@@ -171,7 +169,7 @@ describe('ExcelExporter.create', () => {
   test('two exports within one minute leave one file with the second content', async () => {
     const b = batch('twice');
     const first = await ExcelExporter.create(b, [scan('first', at(9, 0, 0))], []);
-    vi.setSystemTime(at(9, 7, 59));
+    setClock(at(9, 7, 59));
     const second = await ExcelExporter.create(b, [scan('second', at(9, 1, 0)), scan('third', at(9, 2, 0))], []);
     expect(second).toBe(first);
     expect(readdirSync(fs.root)).toEqual(['twice_20250314_0907.xlsx']);

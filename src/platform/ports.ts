@@ -1,10 +1,10 @@
 // The one seam between the app and its device: every platform service is a port, installed once at
 // start by the plug-in registration (web or native implementations) and replaced by tests through
 // the same call. Nothing else in the app reaches a device API directly.
-import type { SqlConnection } from './sqlite/connection';
+import type { OpenEvents, SqlConnection } from './sqlite/sql_connection';
 
 /** The store's file: where it lives and how a connection to it is opened. */
-export interface DatabasePort {
+export interface StorePort {
   /** The app's databases directory (an absolute path). */
   databasesDirectory(): Promise<string>;
   /**
@@ -29,17 +29,6 @@ export interface DatabasePort {
   records?: RecordStore;
   /** How copies of the app ask each other for the file; absent where only one copy can run. */
   handOver?: HandOver;
-}
-
-/** What an open reports before it completes. */
-export interface OpenEvents {
-  /** Another copy of the app holds the file; the open goes on waiting until it lets go. */
-  waiting?(): void;
-  /**
-   * The open found database files whose damaged header would have cost their data, and copied
-   * them (by these names) beside the database first.
-   */
-  rescued?(names: readonly string[]): void;
 }
 
 /** Small texts by key that outlive the database file. */
@@ -163,7 +152,7 @@ export interface ClockPort {
 
 /** Every platform service the app uses. */
 export interface Ports {
-  database: DatabasePort;
+  store: StorePort;
   files: FilesPort;
   share: SharePort;
   haptics: HapticsPort;

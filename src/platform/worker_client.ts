@@ -25,6 +25,17 @@ export type RequestMessage<P extends Protocol<P>> = {
   [K in keyof P]: { readonly id: number; readonly type: K } & P[K]['request'];
 }[keyof P];
 
+/** One request of type `K` as the worker receives it. */
+export type RequestOf<P extends Protocol<P>, K extends keyof P> = Extract<RequestMessage<P>, { readonly type: K }>;
+
+/**
+ * A worker's handler of each request type: it takes the request and must yield that request's
+ * result (at once, or as a promise), so the worker's side of the protocol is checked too.
+ */
+export type Handlers<P extends Protocol<P>> = {
+  readonly [K in keyof P]: (request: RequestOf<P, K>) => P[K]['result'] | Promise<P[K]['result']>;
+};
+
 /** An error as it crosses the boundary: its name, message and, from SQLite, its result code. */
 export interface SerializedError {
   readonly name: string;

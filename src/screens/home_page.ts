@@ -15,6 +15,7 @@ import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import { DatabaseService } from '../database_service';
 import type { ScanBatch } from '../models';
+import { port } from '../platform/ports';
 import { DatePattern, formatDate, isBlank } from '../text';
 import { Colors, cardShape } from '../theme';
 import { icon } from '../ui/icons';
@@ -160,7 +161,7 @@ export class HomePage extends LitElement {
   }
 
   private async _newBatchFlow(): Promise<void> {
-    const defaultName = `批次 ${formatDate(new Date(), DatePattern.minute)}`;
+    const defaultName = `批次 ${formatDate(port('clock').now(), DatePattern.minute)}`;
     const showDialog = await formDialogs();
     const name = createRef<LimitedTextField>();
     const note = createRef<LimitedTextField>();

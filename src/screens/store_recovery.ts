@@ -20,7 +20,7 @@ export function asideName(now: Date): string {
 /** The copies to hand over: those the open took of lost data, else the file as stored. */
 async function copies(db: DatabaseService): Promise<{ name: string; bytes: Uint8Array }[]> {
   const lost = db.damage instanceof StoreLostError ? db.damage : undefined;
-  const platform = port('database');
+  const platform = port('store');
   if (lost && lost.rescued.length > 0 && platform.readKept) {
     return Promise.all(lost.rescued.map(async (name) => ({ name, bytes: await platform.readKept!(name) })));
   }

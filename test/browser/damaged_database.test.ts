@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DatabaseService } from '../../src/database_service';
 import { installPorts } from '../../src/platform/ports';
-import { webDatabase } from '../../src/platform/web/database';
+import { webStore } from '../../src/platform/web/store';
 import { webFiles } from '../../src/platform/web/files';
 import { firstRow, openWorkerConnection } from '../../src/platform/sqlite/connection';
 import { HomePage } from '../../src/screens/home_page';
@@ -28,9 +28,9 @@ const db = DatabaseService.instance;
 let share: ShareStandIn;
 let home: HomePage | undefined;
 
-/** A fresh copy of the web database port: the shared service starts over on it. */
+/** A fresh copy of the web store port: the shared service starts over on it. */
 function freshStore(): void {
-  installPorts({ database: { ...webDatabase, databasesDirectory: async () => DIRECTORY } });
+  installPorts({ store: { ...webStore, databasesDirectory: async () => DIRECTORY } });
 }
 
 /** Writes a store with a few batches, closes it, and damages the file (the root page of `index` for a page). */

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DatabaseService } from '../../src/database_service';
 import { installPorts } from '../../src/platform/ports';
-import { webDatabase } from '../../src/platform/web/database';
+import { webStore } from '../../src/platform/web/store';
 import { webFiles } from '../../src/platform/web/files';
 import { readWorkerFile } from '../../src/platform/sqlite/connection';
 import { HomePage } from '../../src/screens/home_page';
@@ -23,7 +23,7 @@ let share: ShareStandIn;
 let home: HomePage | undefined;
 
 function freshStore(): void {
-  installPorts({ database: { ...webDatabase, databasesDirectory: async () => DIRECTORY } });
+  installPorts({ store: { ...webStore, databasesDirectory: async () => DIRECTORY } });
 }
 
 async function sha256(bytes: Uint8Array): Promise<string> {

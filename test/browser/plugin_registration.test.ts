@@ -25,14 +25,14 @@ test('a failing registration is logged with its name and the start goes on', () 
   );
 });
 
-test('the registration installs every port of the set, keeping a database port already installed', () => {
+test('the registration installs every port of the set, keeping a store port already installed', () => {
   const installed = { databasesDirectory: async () => '/x', openConnection: () => Promise.reject(new Error('unused')) };
-  installPorts({ database: installed });
+  installPorts({ store: installed });
   const set: Ports = { ...webPorts, clock: { now: () => new Date(0) }, files: { ...webPorts.files } };
   registerPlugins(registrationsFor(set));
   for (const name of Object.keys(set) as (keyof Ports)[]) {
     expect(hasPort(name)).toBe(true);
-    if (name !== 'database') expect(port(name), name).toBe(set[name]);
+    if (name !== 'store') expect(port(name), name).toBe(set[name]);
   }
-  expect(port('database')).toBe(installed);
+  expect(port('store')).toBe(installed);
 });

@@ -1,8 +1,9 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { installPorts } from '../../src/platform/ports';
-import { webDatabase } from '../../src/platform/web/database';
+import { webStore } from '../../src/platform/web/store';
 import { DatabaseService } from '../../src/database_service';
-import { firstRow, openWorkerConnection, type SqlConnection } from '../../src/platform/sqlite/connection';
+import { firstRow, openWorkerConnection } from '../../src/platform/sqlite/connection';
+import type { SqlConnection } from '../../src/platform/sqlite/sql_connection';
 
 const opened: SqlConnection[] = [];
 afterEach(async () => {
@@ -36,7 +37,7 @@ test('a second connection in the same origin waits for the lock, then sees the d
 });
 
 test('the app store opens tallybox.db in the pool with foreign keys on and version 1', async () => {
-  installPorts({ database: webDatabase });
+  installPorts({ store: webStore });
   const service = DatabaseService.instance;
   expect(await service.getBatches()).toEqual([]);
   const connection = await service.database;

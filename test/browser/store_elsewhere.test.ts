@@ -1,6 +1,6 @@
 // The cover of a tab that handed the database to another: nothing under it stays open or acts.
 import { expect, test } from 'vitest';
-import { useDatabasePort } from '../support/database_port';
+import { useStorePort } from '../support/store_port';
 import { openWorkerConnection } from '../../src/platform/sqlite/connection';
 import { HomePage } from '../../src/screens/home_page';
 import { StoreElsewhere } from '../../src/screens/store_elsewhere';
@@ -14,7 +14,7 @@ applyTheme();
 
 test('when the cover comes, the open dialog and menu close as cancelled, and a refused write is told above the cover', async () => {
   let asked: (() => void) | undefined;
-  const db = useDatabasePort({
+  const db = useStorePort({
     databasesDirectory: async () => '/',
     openConnection: () => openWorkerConnection({ kind: 'memory' }),
     handOver: { ask: () => undefined, listen: (listener) => ((asked = listener), () => (asked = undefined)) },

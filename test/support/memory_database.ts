@@ -2,11 +2,12 @@
 // through the real worker client and protocol, every request and result structured-cloned.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DatabaseService } from '../../src/database_service';
-import type { DatabasePort } from '../../src/platform/ports';
-import { useDatabasePort } from './database_port';
+import type { StorePort } from '../../src/platform/ports';
+import { useStorePort } from './store_port';
 
-export { useDatabasePort } from './database_port';
-import { PortConnection, type SqlConnection } from '../../src/platform/sqlite/connection';
+export { useStorePort } from './store_port';
+import { PortConnection } from '../../src/platform/sqlite/connection';
+import type { SqlConnection } from '../../src/platform/sqlite/sql_connection';
 import { SqlEngine, openMemoryDatabase } from '../../src/platform/sqlite/engine';
 import {
   SqlError,
@@ -94,7 +95,7 @@ export async function openMemoryConnection(image?: Uint8Array): Promise<Recordin
 }
 
 /** A platform whose databases directory is "/data" and whose files are in-memory databases. */
-export interface MemoryPlatform extends DatabasePort {
+export interface MemoryPlatform extends StorePort {
   /** Every connection opened so far, in order. */
   readonly connections: RecordingConnection[];
   /** The paths asked for, in order. */
@@ -120,5 +121,5 @@ export function memoryPlatform(image?: Uint8Array): MemoryPlatform {
 
 /** `DatabaseService.instance` on a fresh, empty in-memory database. */
 export async function useMemoryDatabase(): Promise<DatabaseService> {
-  return useDatabasePort(memoryPlatform());
+  return useStorePort(memoryPlatform());
 }

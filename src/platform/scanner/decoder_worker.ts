@@ -6,8 +6,9 @@ import { prepareZXingModule, type ZXingReaderModule } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { FrameReader } from './frame_reader';
 import { isPlanarYuv, rgbOffsets, writeLuminance } from './luminance';
-import { reply } from '../worker_reply';
-import type { DecodedBarcode, DecoderOptions, DecoderRequest, WatchedDetection } from './protocol';
+import type { Handlers } from '../worker_client';
+import { handle, reply } from '../worker_reply';
+import type { DecodedBarcode, DecoderOptions, DecoderProtocol, DecoderRequest, WatchedDetection } from './protocol';
 
 // The Emscripten module's memory members (its typings come from @types/emscripten, not installed).
 interface ReaderModule extends ZXingReaderModule {
@@ -129,43 +130,38 @@ function end(id: number, watch: Watch): void {
   void watch.reader.cancel().catch(() => undefined);
 }
 
+const handlers: Handlers<DecoderProtocol> = {
+  configure: (request) => {
+    decoderOptions = request.options;
+    reader = undefined;
+    return modulePromise.then(() => null);
+  },
+  watch: (request) => {
+    const watch: Watch = { reader: request.frames.getReader(), ended: false };
+    watches.set(request.watch, watch);
+    void follow(request.watch, watch);
+    return null;
+  },
+  next: (request) => {
+    const watch = watches.get(request.watch);
+    if (!watch) return null;
+    // One waits at a time: an earlier one is answered as ended.
+    watch.waiting?.answer(null);
+    return new Promise<WatchedDetection | null>((answer) => (watch.waiting = { notBefore: request.notBefore, answer }));
+  },
+  unwatch: (request) => {
+    const watch = watches.get(request.watch);
+    if (watch) end(request.watch, watch);
+    return null;
+  },
+  decode: async (request) => {
+    const started = performance.now();
+    const barcodes = await decode(request.frame);
+    return { barcodes, decodeMs: performance.now() - started };
+  },
+};
+
 self.onmessage = (event: MessageEvent<DecoderRequest>) => {
   const request = event.data;
-  switch (request.type) {
-    case 'configure':
-      decoderOptions = request.options;
-      reader = undefined;
-      void reply(self, request.id, () => modulePromise.then(() => null));
-      return;
-    case 'watch': {
-      const watch: Watch = { reader: request.frames.getReader(), ended: false };
-      watches.set(request.watch, watch);
-      void follow(request.watch, watch);
-      void reply(self, request.id, () => null);
-      return;
-    }
-    case 'next': {
-      const watch = watches.get(request.watch);
-      void reply(self, request.id, () => {
-        if (!watch) return null;
-        // One waits at a time: an earlier one is answered as ended.
-        watch.waiting?.answer(null);
-        return new Promise<WatchedDetection | null>((answer) => (watch.waiting = { notBefore: request.notBefore, answer }));
-      });
-      return;
-    }
-    case 'unwatch': {
-      const watch = watches.get(request.watch);
-      if (watch) end(request.watch, watch);
-      void reply(self, request.id, () => null);
-      return;
-    }
-    case 'decode': {
-      const started = performance.now();
-      void reply(self, request.id, async () => {
-        const barcodes = await decode(request.frame);
-        return { barcodes, decodeMs: performance.now() - started };
-      });
-    }
-  }
+  void reply(self, request.id, () => handle(handlers, request));
 };

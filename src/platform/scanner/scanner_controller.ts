@@ -4,7 +4,7 @@
 // frames are grabbed from the preview here, once a video frame.
 import { applyTorch, hasTorch, openBackCamera, stopStream } from './camera';
 import { sharedDecoder, type FrameDecoder, type FrameWatch } from './decoder';
-import type { DecoderFormat, DecoderOptions } from './protocol';
+import type { DecodedBarcode, DecoderFormat, DecoderOptions } from './protocol';
 
 /** Torch states as the scanner reports them. */
 export type TorchState = 'on' | 'off' | 'auto' | 'unavailable';
@@ -23,17 +23,9 @@ export interface ScannerSettings {
   readonly invertImage: boolean;
 }
 
-/** One barcode of a detection. */
-export interface Barcode {
-  /** The symbol's raw text; absent when it carries none. */
-  readonly rawValue?: string;
-  /** zxing's format name (e.g. "EAN13"). */
-  readonly format: string;
-}
-
 /** One detection: the barcodes read from one frame, in the decoder's order. */
 export interface Detection {
-  readonly barcodes: readonly Barcode[];
+  readonly barcodes: readonly DecodedBarcode[];
   /** `performance.now()` when the frame was grabbed from the preview. */
   readonly grabbedAt: number;
 }

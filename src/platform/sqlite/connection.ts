@@ -1,6 +1,6 @@
 // The main-thread side of the SQLite port: one connection, requests answered strictly in order.
 import type { Row } from '../../models';
-import type { OpenEvents } from '../ports';
+import type { OpenEvents, SqlConnection } from './sql_connection';
 import { WorkerClient } from '../worker_client';
 import {
   SqlError,
@@ -11,21 +11,6 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './protocol';
-
-/** One open database connection. Statements run one at a time, in the order they were issued. */
-export interface SqlConnection {
-  /** Runs one statement with bound parameters and yields its rows, changes and last insert id. */
-  run(sql: string, params?: readonly SqlValue[]): Promise<ResultSet>;
-  /**
-   * Runs `begin`, the statements and COMMIT as one unit that holds the connection throughout;
-   * rolls back on any failure and rejects with that failure.
-   */
-  transaction(begin: string, statements: readonly SqlStatement[]): Promise<ResultSet[]>;
-  /** The database as an image, e.g. to model an existing file in tests. */
-  exportImage(): Promise<Uint8Array>;
-  /** Closes the database; the connection is unusable afterwards. */
-  close(): Promise<void>;
-}
 
 /** Sends one request and yields its result; requests are answered in the order they were sent. */
 export interface SqlChannel {

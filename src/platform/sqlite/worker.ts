@@ -1,8 +1,9 @@
 // The SQLite worker: one database per worker, requests handled strictly in arrival order.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlEngine, openMemoryDatabase } from './engine';
-import { reply } from '../worker_reply';
-import { transferablesOf, type FileRequest, type OpenTarget, type Request, type WaitingRequest } from './protocol';
+import type { Handlers } from '../worker_client';
+import { handle, reply } from '../worker_reply';
+import { transferablesOf, type OpenTarget, type Request, type SqliteProtocol, type WaitingRequest } from './protocol';
 import { JOURNAL_PRAGMAS, LOCK_NAME, POOL_NAME } from './storage';
 import { takeIoError, watchIoErrors } from './io_errors';
 import { readPoolFile, setAside } from './pool_files';
@@ -25,7 +26,7 @@ self.onmessage = (event: MessageEvent<Request>) => {
     void reply(
       self,
       request.id,
-      withIoError(() => execute(request)),
+      withIoError(() => handle(handlers, request)),
       transferablesOf,
     );
     return;
@@ -36,7 +37,7 @@ self.onmessage = (event: MessageEvent<Request>) => {
       await reply(
         self,
         request.id,
-        withIoError(() => handleWaiting(request)),
+        withIoError(() => handle(handlers, request)),
         transferablesOf,
       );
     } finally {
@@ -49,12 +50,24 @@ function waits(request: Request): request is WaitingRequest {
   return request.type === 'lock' || request.type === 'open' || request.type === 'readFile' || request.type === 'setAside';
 }
 
-function handleWaiting(request: Request): unknown {
-  if (request.type === 'lock') return lockRequest(request.wait);
-  if (request.type === 'open') return openRequest(request.target);
-  if (request.type === 'readFile' || request.type === 'setAside') return fileRequest(request);
-  return execute(request);
-}
+// Statements on an open database answer synchronously; the requests `waits` names may wait.
+const handlers: Handlers<SqliteProtocol> = {
+  lock: (request) => lockRequest(request.wait),
+  open: (request) => openRequest(request.target),
+  readFile: (request) => withPool((pool) => readPoolFile(pool, request.path)),
+  setAside: (request) =>
+    withPool(async (pool) => {
+      await setAside(pool, request.path, request.asideName);
+      return null;
+    }),
+  run: (request) => open().run(request.statement),
+  transaction: (request) => open().transaction(request.begin, request.statements),
+  export: () => open().exportImage(),
+  close: () => {
+    closeAll();
+    return null;
+  },
+};
 
 // An I/O error goes out with the file-system failure behind it (a full disk, above all).
 function withIoError(work: () => unknown): () => unknown {
@@ -78,16 +91,14 @@ function withIoError(work: () => unknown): () => unknown {
 const SQLITE_IOERR = 10;
 
 // Takes the lock and the pool for the one request and gives both back, whatever the outcome.
-async function fileRequest(request: FileRequest): Promise<Uint8Array | null> {
+async function withPool<T>(work: (pool: SAHPoolUtil) => T | Promise<T>): Promise<T> {
   if (engine) fail('the database is open');
   sqlite3 ??= sqlite3InitModule();
   const api = await sqlite3;
   releaseLock = await acquireLock(LOCK_NAME);
   try {
     pool = await installPool(api);
-    if (request.type === 'readFile') return readPoolFile(pool, request.path);
-    await setAside(pool, request.path, request.asideName);
-    return null;
+    return await work(pool);
   } finally {
     releasePool();
     releaseLock();
@@ -114,20 +125,6 @@ async function lockRequest(wait: boolean): Promise<boolean> {
   if (engine) fail('the database is already open');
   releaseLock ??= wait ? await acquireLock(LOCK_NAME) : await lockIfFree(LOCK_NAME);
   return releaseLock !== undefined;
-}
-
-function execute(request: Exclude<Request, WaitingRequest>): unknown {
-  switch (request.type) {
-    case 'run':
-      return open().run(request.statement);
-    case 'transaction':
-      return open().transaction(request.begin, request.statements);
-    case 'export':
-      return open().exportImage();
-    case 'close':
-      closeAll();
-      return null;
-  }
 }
 
 async function openTarget(target: OpenTarget): Promise<{ engine: SqlEngine; rescued: string[] }> {

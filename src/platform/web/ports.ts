@@ -3,7 +3,7 @@ import type { Ports } from '../ports';
 import { webCamera } from './camera';
 import { webClick } from './click_sound';
 import { systemClock } from './clock';
-import { webDatabase } from './database';
+import { webStore } from './store';
 import { webFiles } from './files';
 import { webHaptics } from './haptics';
 import { webShare } from './share';
@@ -11,7 +11,7 @@ import { webSystemBars } from './system_bars';
 import { webWakeLock } from './wake_lock';
 
 export const webPorts: Ports = {
-  database: webDatabase,
+  store: webStore,
   files: webFiles,
   share: webShare,
   haptics: webHaptics,

@@ -1,8 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import type { StorePresence } from '../src/database_service';
-import type { OpenEvents } from '../src/platform/ports';
+import type { StorePresence } from '../src/store_connection';
+import type { OpenEvents } from '../src/platform/sqlite/sql_connection';
 import { IN_USE_ELSEWHERE, OPEN_ELSEWHERE, writeFailureText } from '../src/store_fault';
-import { memoryPlatform, useDatabasePort } from './support/memory_database';
+import { memoryPlatform, useStorePort } from './support/memory_database';
+import { installClock } from './support/clock';
+
+// The writes here stamp their rows; the time itself is not what these tests look at.
+installClock(Date.UTC(2026, 11, 1, 8, 0, 0));
 
 /**
  * A memory platform shared with other tabs: `ask` records this copy's requests, `askThis` plays
@@ -40,7 +44,7 @@ function sharedPlatform() {
       letGo?.();
     },
   };
-  const db = useDatabasePort(platform);
+  const db = useStorePort(platform);
   const seen: StorePresence[] = [];
   db.onPresence((presence) => seen.push(presence));
   return { db, platform, seen };

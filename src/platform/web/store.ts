@@ -1,6 +1,6 @@
-// The database port on the web and in the Android WebView: sqlite-wasm in a worker, on the
+// The store port on the web and in the Android WebView: sqlite-wasm in a worker, on the
 // origin-private file system.
-import type { DatabasePort, RecordStore } from '../ports';
+import type { StorePort, RecordStore } from '../ports';
 import { openWorkerConnection, readWorkerFile, setWorkerFileAside } from '../sqlite/connection';
 import { tabHandOver } from './tab_hand_over';
 
@@ -19,7 +19,7 @@ async function readKept(name: string): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
 }
 
-export const webDatabase: DatabasePort = {
+export const webStore: StorePort = {
   // The pool VFS has one flat namespace: the root is the databases directory.
   databasesDirectory: async () => '/',
   openConnection: (path, events) => openWorkerConnection({ kind: 'opfs', path }, events),
