@@ -83,7 +83,8 @@ test('a second tab waits, takes the database over mid-write, and hands it back w
   await second.getByRole('button', { name: /^甲，/ }).click();
   await expect(second.locator('batch-detail-page')).toBeVisible();
   await expect.poll(() => detailTotal(second)).toBe(String(recorded.length));
-  expect((await storedBarcodes(second)).sort()).toEqual(recorded);
+  // The rows past the first few are drawn a frame later: wait for the whole list.
+  await expect.poll(async () => (await storedBarcodes(second)).sort()).toEqual(recorded);
 
   // The second tab counts one of its own, then the first takes the database back and sees it.
   await sendScan(await context.newCDPSession(second), 'B-ONE');
@@ -93,7 +94,7 @@ test('a second tab waits, takes the database over mid-write, and hands it back w
   await expect(first.getByText(IN_USE_ELSEWHERE)).toBeHidden();
   await expect(first.locator('tallybox-app')).not.toHaveAttribute('inert', '');
   await expect.poll(() => detailTotal(first)).toBe(String(recorded.length + 1));
-  expect(await storedBarcodes(first)).toContain('B-ONE');
+  await expect.poll(() => storedBarcodes(first)).toContain('B-ONE');
 
   // A waiting tab goes on by itself once the tab that has the database closes.
   const third = await context.newPage();
