@@ -218,9 +218,12 @@ describe('the cleanup of the cache directory', () => {
     installPorts({ clock: { now: () => new Date(Date.now() + 2 * STALE_AFTER_MS) } });
     const path = `${CACHE_DIRECTORY}/big_20261220_0930.xlsx`;
     const big = bytes(3 * CHUNK_BYTES, 5);
+    // Its later chunks wait, so the clean-up surely meets the write under way.
+    fake.behaviour.holdAppends = true;
     const writing = nativeFiles.writeFile(path, big);
     await expect.poll(() => 'big_20261220_0930.xlsx' in fake.files).toBe(true);
     await nativeFiles.removeStaleFiles?.();
+    fake.releaseAppends();
     await writing;
     expect(fake.files['big_20261220_0930.xlsx'] === binary(big)).toBe(true);
     expect(fake.calls.filter((c) => c.methodName === 'deleteFile')).toEqual([]);

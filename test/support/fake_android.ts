@@ -67,6 +67,8 @@ export interface FakeAndroidBehaviour {
   writesBeforeFailure: number | null;
   /** Whether listing the cache directory fails. */
   listingFails: boolean;
+  /** Whether appendFile calls wait, unanswered, for {@link FakeAndroid.releaseAppends}. */
+  holdAppends: boolean;
 }
 
 /** What the stand-in exposes on `window.fakeAndroid`. */
@@ -81,6 +83,8 @@ export interface FakeAndroid {
   directories: string[];
   /** Closes the share sheets kept open, as though a target was chosen; returns how many there were. */
   closeShareSheet(): number;
+  /** Answers the appendFile calls held by `holdAppends`, and holds no more. */
+  releaseAppends(): void;
   /** Delivers a plugin event to every listener the page registered for it. */
   fire(pluginId: string, eventName: string, data?: Record<string, unknown>): number;
 }
@@ -108,7 +112,13 @@ export function installFakeAndroid(setup: {
     modified[name] = Date.now() - age;
   }
   const openSheets: NativeCall[] = [];
-  const behaviour: FakeAndroidBehaviour = { share: 'shared', writesBeforeFailure: null, listingFails: false };
+  const behaviour: FakeAndroidBehaviour = {
+    share: 'shared',
+    writesBeforeFailure: null,
+    listingFails: false,
+    holdAppends: false,
+  };
+  const heldAppends: NativeCall[] = [];
   const listeners: { callbackId: string; pluginId: string; eventName: string }[] = [];
 
   const answer = (call: NativeCall, outcome: { data?: unknown; error?: { message: string; code?: string } }) => {
@@ -148,6 +158,7 @@ export function installFakeAndroid(setup: {
         return answer(call, { data: { uri: path === '' ? `file://${setup.cacheDirectory}` : uriOf(path) } });
       case 'Filesystem.writeFile':
       case 'Filesystem.appendFile': {
+        if (methodName === 'appendFile' && behaviour.holdAppends) return void heldAppends.push(call);
         if (!inCache) return answer(call, { error: { message: 'stand-in: only the cache directory' } });
         if (behaviour.writesBeforeFailure !== null && behaviour.writesBeforeFailure-- === 0) {
           behaviour.writesBeforeFailure = null;
@@ -213,6 +224,10 @@ export function installFakeAndroid(setup: {
     files,
     modified,
     directories,
+    releaseAppends() {
+      behaviour.holdAppends = false;
+      for (const call of heldAppends.splice(0)) handle(call);
+    },
     closeShareSheet() {
       const sheets = openSheets.splice(0);
       for (const call of sheets) answer(call, { data: { activityType: 'com.example.mail' } });
