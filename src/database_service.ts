@@ -217,9 +217,13 @@ export class DatabaseService {
     return this._use('write', async (connection) => {
       // Deliberately three statements and no transaction: when the stamp fails, the scan stays
       // deleted and the error is raised (the undo as it has always behaved; its test pins it).
-      const row = firstRow(await connection.run(SELECT_LATEST_SCAN, [batchId, barcode]));
-      if (!row) return false;
-      await connection.run(DELETE_SCAN, [row.id as number]);
+      // Another removal may take the same scan between the query and the delete (two quick taps):
+      // then this one looks again, so each removal that yields true took a scan of its own.
+      for (;;) {
+        const row = firstRow(await connection.run(SELECT_LATEST_SCAN, [batchId, barcode]));
+        if (!row) return false;
+        if ((await connection.run(DELETE_SCAN, [row.id as number])).changes === 1) break;
+      }
       await connection.run(TOUCH_BATCH, [toStamp(port('clock').now()), batchId]);
       return true;
     });

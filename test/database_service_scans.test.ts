@@ -130,6 +130,16 @@ describe('removeLatestScan', () => {
     expect(await db.removeLatestScan(999, 'A')).toBe(false);
   });
 
+  test('two removals at once each take a scan of their own, and say true only for one taken', async () => {
+    await db.addScan(batch, 'A', { at: new Date(T0 + 10) });
+    await db.addScan(batch, 'A', { at: new Date(T0 + 20) });
+    expect(await Promise.all([db.removeLatestScan(batch, 'A'), db.removeLatestScan(batch, 'A')])).toEqual([true, true]);
+    expect(await scans()).toEqual([]);
+    await db.addScan(batch, 'A', { at: new Date(T0 + 30) });
+    expect(await Promise.all([db.removeLatestScan(batch, 'A'), db.removeLatestScan(batch, 'A')])).toEqual([true, false]);
+    expect(await scans()).toEqual([]);
+  });
+
   test('no transaction: when the batch update fails the scan stays deleted and the error is raised', async () => {
     await db.addScan(batch, 'A');
     await raw("CREATE TRIGGER no_touch BEFORE UPDATE ON batches BEGIN SELECT RAISE(ABORT, 'frozen'); END");
