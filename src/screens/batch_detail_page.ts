@@ -27,7 +27,7 @@ import { showSnackBar } from '../ui/snack_bar';
 import { ConnectedSubscription } from '../ui/connected_subscription';
 import { listenForWedgeReads } from '../ui/keyboard_wedge';
 import { port } from '../platform/ports';
-import { exportBatch } from './batch_export';
+import { BatchExport } from './batch_export';
 import type { LimitedTextField } from '../ui/text_field';
 import '../ui/top_app_bar';
 import { loadingIndicator, screenStyles } from './screen_styles';
@@ -76,7 +76,7 @@ export class BatchDetailPage extends LitElement {
   private _settleEnd: ReturnType<typeof setTimeout> | undefined;
   private readonly _order = new RowOrder(() => this._onRowsSettle());
   @state() private _loading = true;
-  @state() private _exporting = false;
+  private readonly _exporter = new BatchExport(this, this._db, () => void this._focusExport());
   /** The failure of the first load, shown in place of the endless progress indicator. */
   @state() private _loadError: unknown;
   private _autoScanStarted = false;
@@ -368,23 +368,8 @@ export class BatchDetailPage extends LitElement {
   }
 
   /** Writes the batch's workbook and hands it to the share sheet. */
-  async _export(): Promise<void> {
-    // The ring shown meanwhile is loaded with the first export, not with the screen.
-    void import('@material/web/progress/circular-progress.js');
-    await exportBatch({
-      db: this._db,
-      batchId: this.batchId,
-      batch: () => this._batch,
-      summaries: () => this._summaries,
-      exporting: () => this._exporting,
-      setExporting: (value) => {
-        this._exporting = value;
-        this.requestUpdate();
-      },
-      isShown: () => this.isConnected,
-      area: () => this.getBoundingClientRect(),
-      focusExport: () => void this._focusExport(),
-    });
+  _export(): Promise<void> {
+    return this._exporter.run(this._batch, this._summaries);
   }
 
   /** The export button lost the focus while disabled; it gets it back unless the user moved on. */
@@ -541,7 +526,7 @@ export class BatchDetailPage extends LitElement {
   }
 
   private _body(batch: ScanBatch) {
-    const exportEnabled = batch.totalCount !== 0 && !this._exporting;
+    const exportEnabled = batch.totalCount !== 0 && !this._exporter.exporting;
     return html`<div class="head column">
         <div class="stats">
           <stat-card label="累计件数" .value=${String(batch.totalCount)} color=${Colors.accent}></stat-card>
@@ -558,12 +543,14 @@ export class BatchDetailPage extends LitElement {
             >${icon(keyboardSvg)}</md-filled-tonal-icon-button
           >
           <md-filled-tonal-icon-button
-            class="export ${this._exporting ? 'exporting' : ''}"
+            class="export ${this._exporter.exporting ? 'exporting' : ''}"
             ${tooltip('导出 Excel')}
             ?disabled=${!exportEnabled}
             @click=${() => this._export()}
             >${
-              this._exporting ? html`<md-circular-progress class="ring" indeterminate></md-circular-progress>` : icon(shareSvg)
+              this._exporter.exporting
+                ? html`<md-circular-progress class="ring" indeterminate></md-circular-progress>`
+                : icon(shareSvg)
             }</md-filled-tonal-icon-button
           >
         </div>
