@@ -13,7 +13,6 @@ import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import qrCodeSvg from '@material-symbols/svg-400/outlined/qr_code_2.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
-import { DatabaseService } from '../database_service';
 import type { ScanBatch } from '../models';
 import { DatePattern, formatDate, isBlank } from '../text';
 import { Colors, cardShape } from '../theme';
@@ -22,14 +21,12 @@ import { AnchoredMenu } from '../ui/anchored_menu';
 import { formDialogs } from '../ui/form_dialogs';
 import { afterNextPaint } from '../ui/after_paint';
 import { pushScreen, topScreen } from '../ui/navigator';
-import { ConnectedSubscription } from '../ui/connected_subscription';
-import { listenForWedgeReads } from '../ui/keyboard_wedge';
 import type { LimitedTextField } from '../ui/text_field';
 import '../ui/top_app_bar';
 import '../ui/pull_to_refresh';
 import { centredStateStyles, listItemStyles, loadingIndicator, screenStyles } from './screen_styles';
 import './store_error_state';
-import { NOT_SAVED, saved } from './store_writes';
+import { HomeModel, type ListOutcome } from './home_model';
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
@@ -59,12 +56,7 @@ export function deleteText(batch: ScanBatch): string {
 /** The batch list screen. */
 @customElement('home-page')
 export class HomePage extends LitElement {
-  private readonly _db = DatabaseService.instance;
-  /** The read whose result the body shows; replaced by every `_refresh`. */
-  @state() private _batches: Promise<ScanBatch[]> | undefined;
-  /** The outcome of the read in `_batches`, once it has completed: its list, or its failure. */
-  @state() private _settled: { read: Promise<ScanBatch[]>; batches: ScanBatch[]; error?: unknown } | undefined;
-  private _started = false;
+  private readonly _model = new HomeModel(this, () => topScreen() === this);
   /** True while a new-batch flow asks for its name. */
   private _creating = false;
   /**
@@ -76,19 +68,6 @@ export class HomePage extends LitElement {
   /** The list's scroll offset, carried over to the list of the next read. */
   private _listScroll = 0;
   private _list: LitVirtualizer | undefined;
-
-  constructor() {
-    super();
-    // The list takes no reads; listening keeps a read's Enter from opening the focused card.
-    new ConnectedSubscription(this, () =>
-      listenForWedgeReads(
-        () => undefined,
-        () => topScreen() === this,
-      ),
-    );
-    // Back from another tab, the list may have changed there.
-    new ConnectedSubscription(this, () => this._db.onPresence((presence) => presence === 'here' && this._refresh()));
-  }
 
   static override styles = [
     screenStyles,
@@ -127,24 +106,9 @@ export class HomePage extends LitElement {
     `,
   ];
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (!this._started) {
-      this._started = true;
-      this._refresh();
-    }
-  }
-
   /** Starts a new list read; the body shows only the latest read. Returns at once. */
   _refresh(): void {
-    const read = this._db.getBatches();
-    this._batches = read;
-    const settle = (batches: ScanBatch[], error?: unknown) => {
-      if (this._batches === read) this._settled = { read, batches, ...(error === undefined ? {} : { error }) };
-    };
-    // A failed read is shown as such: an empty list would say the user's batches are gone.
-    read.then(settle, (error: unknown) => settle([], error ?? new Error('unknown failure')));
-    if (this.isConnected) this.requestUpdate();
+    this._model.refresh();
   }
 
   /** The new-batch flow, from the floating button and the empty state's button. */
@@ -178,8 +142,8 @@ export class HomePage extends LitElement {
     const nameText = name.value?.value ?? '';
     const noteText = note.value?.value ?? '';
     if (isBlank(nameText)) return;
-    const id = await saved(this._db.createBatch(nameText, noteText));
-    if (id === NOT_SAVED || !this.isConnected) return;
+    const id = await this._model.createBatch(nameText, noteText);
+    if (id === undefined || !this.isConnected) return;
     this._creating = false;
     const BatchDetailPage = await detailScreen();
     await pushScreen(BatchDetailPage.create(id, true));
@@ -205,8 +169,7 @@ export class HomePage extends LitElement {
       ],
     });
     if (confirmed !== true) return;
-    if ((await saved(this._db.deleteBatch(batch.id))) === NOT_SAVED) return;
-    this._refresh();
+    await this._model.deleteBatch(batch);
   }
 
   /** Focuses the screen's title (as it is shown). */
@@ -215,7 +178,7 @@ export class HomePage extends LitElement {
   }
 
   override render() {
-    const outcome = this._shownOutcome();
+    const outcome = this._model.shown;
     // Over a failed read there is nothing to add a batch to: the error state's retry comes first.
     const failed = outcome !== undefined && 'error' in outcome;
     return html`<top-app-bar>
@@ -231,18 +194,7 @@ export class HomePage extends LitElement {
       </main>`;
   }
 
-  /**
-   * The read to show: the latest once it has completed; until then the list of the one before, so
-   * the cards (and the focus on the one a closed screen returns to) stay while the list is re-read.
-   */
-  private _shownOutcome() {
-    const settled = this._settled;
-    if (!settled) return undefined;
-    if (settled.read === this._batches) return settled;
-    return 'error' in settled || settled.batches.length === 0 ? undefined : settled;
-  }
-
-  private _body(outcome: ReturnType<HomePage['_shownOutcome']>) {
+  private _body(outcome: ListOutcome | undefined) {
     if (!outcome) {
       return loadingIndicator();
     }
@@ -280,7 +232,8 @@ export class HomePage extends LitElement {
   // The cards stay while the list is read again: the pull's own indicator spins until it arrives.
   private _onPull = (event: CustomEvent<{ waitUntil(read: Promise<unknown>): void }>) => {
     this._refresh();
-    if (this._batches) event.detail.waitUntil(this._batches);
+    const read = this._model.read;
+    if (read) event.detail.waitUntil(read);
   };
 
   private _onListScroll = (event: Event) => {
