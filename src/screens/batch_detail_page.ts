@@ -1,6 +1,6 @@
 // One batch: its totals, every barcode's quantity, and the actions on the batch.
 import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import '@lit-labs/virtualizer';
 import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
 import '@material/web/button/filled-button.js';
@@ -24,15 +24,16 @@ import { closeScreen, pushScreen, topScreen } from '../ui/navigator';
 import { port } from '../platform/ports';
 import '../ui/top_app_bar';
 import { SearchLayer, type SearchBar } from '../ui/search_bar';
-import { afterNextPaint } from '../ui/after_paint';
 import { askBarcode } from './barcode_dialog';
 import { BatchDetailModel } from './batch_detail_model';
 import { ROW_HEIGHT, batchDetailStyles } from './batch_detail_styles';
 import { BatchExport } from './batch_export';
+import { focusAfterEmptied, focusExportAgain } from './batch_detail_focus';
 import type { ShownRow } from './row_order';
 import { loadingIndicator, screenStyles } from './screen_styles';
 import './store_error_state';
 import { memoizedFilter } from './summary_filter';
+import { FirstRows } from './first_rows';
 import './summary_row';
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
@@ -66,7 +67,7 @@ export class BatchDetailPage extends LitElement {
     divertRead: (text) => this._search.isOpen && ((this._search.query = trimText(text)), true),
     afterFirstLoad: () => void (this.scanOnOpen && this._scan()),
   });
-  private readonly _exporter = new BatchExport(this, this._db, () => void this._focusExport());
+  private readonly _exporter = new BatchExport(this, this._db, () => this._focusExport());
   // Any choice made in this menu toggles the batch.
   private readonly _menu = new AnchoredMenu(this, {
     id: 'status-button',
@@ -127,14 +128,7 @@ export class BatchDetailPage extends LitElement {
   _export = () => this._exporter.run(this._model.batch, this._model.summaries);
 
   /** The export button lost the focus while disabled; it gets it back unless the user moved on. */
-  private async _focusExport(): Promise<void> {
-    await this.updateComplete;
-    const button = this.renderRoot.querySelector<HTMLElement>('.export');
-    const active = document.activeElement;
-    const onPage = active === null || active === document.body;
-    if (topScreen() !== this || !(onPage || this.shadowRoot?.activeElement === button)) return;
-    button?.focus();
-  }
+  private _focusExport = () => void this.updateComplete.then(() => focusExportAgain(this));
 
   // The same functions on every render: new ones would have the list redraw each of its rows.
   // A tap on a row button holds the rows in place until the taps pause.
@@ -157,31 +151,12 @@ export class BatchDetailPage extends LitElement {
       .onRemove=${this._onRowRemove}
       .onQuantity=${this._onRowQuantity}
     ></summary-row>`;
+  private readonly _firstRows = new FirstRows(this, ROW_HEIGHT, FIRST_ROWS, this._renderRow);
 
-  /**
-   * A row's last piece is gone and its "减少 1 件" is off: the focus it had goes on to the next
-   * row's (the previous row's, at the end), so a keyboard user is not dropped to the page.
-   */
+  /** A row's last piece is gone: the focus it had goes on to a row that still has pieces. */
   private async _focusAfterEmptied(barcode: string): Promise<void> {
     await this.updateComplete;
-    const at = this._model.rows.findIndex((row) => row.summary.barcode === barcode);
-    if (at < 0 || !this._model.rows[at].emptied) return;
-    const rows = [...this.renderRoot.querySelectorAll('summary-row')];
-    const emptied = rows.find((row) => row.summary.barcode === barcode);
-    const active = document.activeElement;
-    // Only a focus that was on the emptied row (and fell to the page with its button) moves.
-    if (active !== document.body && active !== this && !emptied?.matches(':focus-within')) return;
-    const candidates = [...this._model.rows.slice(at + 1), ...this._model.rows.slice(0, at).reverse()].filter(
-      (row) => !row.emptied,
-    );
-    for (const candidate of candidates) {
-      const element = rows.find((row) => row.summary.barcode === candidate.summary.barcode);
-      if (element) {
-        await element.updateComplete;
-        element.focusRemove();
-        return;
-      }
-    }
+    await focusAfterEmptied(this, this._model.rows, barcode);
   }
 
   /** Opens the search in the top bar, with the focus in its field. */
@@ -198,30 +173,6 @@ export class BatchDetailPage extends LitElement {
   }
 
   private _onBack = () => (this._search.isOpen ? this._search.close() : closeScreen(this));
-  /**
-   * The first list of the screen draws a few rows, then the rest of the screenful, then the rest,
-   * each after the frame before has been painted; rows not drawn yet stand in as empty boxes of a
-   * row's height. The rows show sooner and no single task draws them all.
-   */
-  @state() private _rowsDrawn = FIRST_ROWS;
-  private _renderFirstRows = this._rowsUpTo(FIRST_ROWS);
-
-  private _rowsUpTo(drawn: number) {
-    return (row: ShownRow, index: number) => (index < drawn ? this._renderRow(row) : html`<div class="pending"></div>`);
-  }
-
-  // The same function until the count changes, so that a reload does not redraw every row.
-  private _firstRows() {
-    const drawn = this._rowsDrawn;
-    void afterNextPaint().then(() => {
-      if (this._rowsDrawn !== drawn) return;
-      const screenful = Math.ceil(window.innerHeight / ROW_HEIGHT);
-      this._rowsDrawn = drawn < screenful ? screenful : Infinity;
-      this._renderFirstRows = this._rowsUpTo(this._rowsDrawn);
-    });
-    return this._renderFirstRows;
-  }
-
   override render() {
     const batch = this._model.shown;
     const searching = batch !== undefined && this._search.isOpen;
@@ -277,7 +228,7 @@ export class BatchDetailPage extends LitElement {
       .layout=${LAYOUT}
       .items=${rows}
       .keyFunction=${this._search.isOpen ? rowPlace : rowKey}
-      .renderItem=${this._rowsDrawn >= rows.length ? this._renderRow : this._firstRows()}
+      .renderItem=${this._firstRows.renderItem(rows.length)}
     ></lit-virtualizer>`;
   }
 
