@@ -1,7 +1,7 @@
 // The first screen: every batch with its totals; create, open and delete batches.
-import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { createRef, ref } from 'lit/directives/ref.js';
+import { ref } from 'lit/directives/ref.js';
 import '@lit-labs/virtualizer';
 import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
 import type { LitVirtualizer } from '@lit-labs/virtualizer';
@@ -14,18 +14,17 @@ import qrCodeSvg from '@material-symbols/svg-400/outlined/qr_code_2.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import type { ScanBatch } from '../models';
-import { DatePattern, formatDate, isBlank } from '../text';
-import { Colors, cardShape } from '../theme';
+import { DatePattern, formatDate } from '../text';
 import { icon } from '../ui/icons';
 import { AnchoredMenu } from '../ui/anchored_menu';
-import { formDialogs } from '../ui/form_dialogs';
 import { afterNextPaint } from '../ui/after_paint';
 import { pushScreen, topScreen } from '../ui/navigator';
-import type { LimitedTextField } from '../ui/text_field';
 import '../ui/top_app_bar';
 import '../ui/pull_to_refresh';
-import { centredStateStyles, listItemStyles, loadingIndicator, screenStyles } from './screen_styles';
+import { loadingIndicator } from './screen_styles';
+import { CARD_HEIGHT, batchCardStyles, emptyStateStyles, homeStyles } from './home_styles';
 import './store_error_state';
+import { askNewBatch, confirmDelete } from './home_dialogs';
 import { HomeModel, type ListOutcome } from './home_model';
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
@@ -34,9 +33,7 @@ const LAYOUT = flow();
 // What the first paint does not need is loaded on first use: the list shows sooner.
 const detailScreen = () => import('./batch_detail_page').then((m) => m.BatchDetailPage);
 
-// A card's height with its gap. Cards not drawn yet stand in as empty boxes of this height, so the
-// list has its length from the start.
-const CARD_HEIGHT = 78;
+// Cards not drawn yet stand in as empty boxes of a card's height, so the list has its length from the start.
 const FIRST_CARDS = 4;
 const nextDrawn = (drawn: number) => {
   const screenful = Math.ceil(window.innerHeight / CARD_HEIGHT);
@@ -46,11 +43,6 @@ const nextDrawn = (drawn: number) => {
 /** The second line of a card: 12 件 · 3 种条码 · 03-15 14:07. */
 export function batchLine(batch: ScanBatch): string {
   return `${batch.totalCount} 件 · ${batch.uniqueCount} 种条码 · ${formatDate(batch.updatedAt, DatePattern.minute)}`;
-}
-
-/** The delete confirmation's text, from the card's name and count. */
-export function deleteText(batch: ScanBatch): string {
-  return `“${batch.name}”中的 ${batch.totalCount} 条扫码记录会一起删除。`;
 }
 
 /** The batch list screen. */
@@ -69,42 +61,7 @@ export class HomePage extends LitElement {
   private _listScroll = 0;
   private _list: LitVirtualizer | undefined;
 
-  static override styles = [
-    screenStyles,
-    css`
-      .title {
-        display: flex;
-        flex-direction: column;
-      }
-      .title strong {
-        font-weight: 700;
-        font-size: 22px;
-        line-height: 28px;
-      }
-      .title small {
-        font-size: 12px;
-        line-height: 16px;
-        color: ${unsafeCSS(Colors.secondaryText)};
-      }
-      .pending {
-        height: ${CARD_HEIGHT}px;
-      }
-      pull-to-refresh {
-        flex: 1;
-        min-height: 0;
-        display: flex;
-        flex-direction: column;
-      }
-      md-fab {
-        position: absolute;
-        right: 16px;
-        bottom: calc(16px + env(safe-area-inset-bottom, 0px));
-        transform: translateY(calc(-1 * var(--tallybox-snack-bar-offset, 0px)));
-        transition: transform 150ms cubic-bezier(0.2, 0, 0, 1);
-        --md-fab-container-color: var(--md-sys-color-primary-container);
-      }
-    `,
-  ];
+  static override styles = homeStyles;
 
   /** Starts a new list read; the body shows only the latest read. Returns at once. */
   _refresh(): void {
@@ -124,25 +81,9 @@ export class HomePage extends LitElement {
   }
 
   private async _newBatchFlow(): Promise<void> {
-    const defaultName = `批次 ${formatDate(new Date(), DatePattern.minute)}`;
-    const showDialog = await formDialogs();
-    const name = createRef<LimitedTextField>();
-    const note = createRef<LimitedTextField>();
-    // Besides the visible limits, a cap in code units (four per character) bounds the work on a paste.
-    const confirmed = await showDialog({
-      headline: '新建扫码批次',
-      content: html`<limited-text-field ${ref(name)} label="批次名称" .value=${defaultName} .limit=${30} .maxUnits=${120} autofocus></limited-text-field>
-        <limited-text-field ${ref(note)} label="备注（可不填）" .limit=${80} .maxUnits=${320}></limited-text-field>`,
-      actions: [
-        { label: '取消', result: false },
-        { label: '创建并扫码', result: true, kind: 'filled' },
-      ],
-    });
-    if (confirmed !== true) return;
-    const nameText = name.value?.value ?? '';
-    const noteText = note.value?.value ?? '';
-    if (isBlank(nameText)) return;
-    const id = await this._model.createBatch(nameText, noteText);
+    const asked = await askNewBatch();
+    if (!asked) return;
+    const id = await this._model.createBatch(asked.name, asked.note);
     if (id === undefined || !this.isConnected) return;
     this._creating = false;
     const BatchDetailPage = await detailScreen();
@@ -159,17 +100,7 @@ export class HomePage extends LitElement {
 
   /** Asks, deletes the batch with its scans, and reads the list again. */
   async _delete(batch: ScanBatch): Promise<void> {
-    const showDialog = await formDialogs();
-    const confirmed = await showDialog({
-      headline: '删除这个批次？',
-      content: deleteText(batch),
-      actions: [
-        { label: '取消', result: false },
-        { label: '确认删除', result: true, kind: 'filled', color: Colors.danger },
-      ],
-    });
-    if (confirmed !== true) return;
-    await this._model.deleteBatch(batch);
+    if (await confirmDelete(batch)) await this._model.deleteBatch(batch);
   }
 
   /** Focuses the screen's title (as it is shown). */
@@ -260,27 +191,7 @@ export class HomePage extends LitElement {
 export class _EmptyState extends LitElement {
   @property({ attribute: false }) onCreate: () => void = () => undefined;
 
-  static override styles = [
-    centredStateStyles,
-    css`
-    .mark {
-      --md-icon-size: 72px;
-      color: ${unsafeCSS(Colors.accent)};
-    }
-    h2 {
-      margin: 16px 0 8px;
-      font-size: 22px;
-      line-height: 28px;
-      font-weight: 700;
-    }
-    p {
-      margin: 0 0 24px;
-      font-size: 14px;
-      line-height: 20px;
-      color: var(--md-sys-color-on-surface-variant);
-    }
-  `,
-  ];
+  static override styles = emptyStateStyles;
 
   override render() {
     return html`<div class="content">
@@ -314,99 +225,7 @@ export class _BatchCard extends LitElement {
     },
   });
 
-  static override styles = [
-    listItemStyles,
-    css`
-      :host {
-        --list-item-gap: 10px;
-      }
-      :host([first]) {
-        padding-top: 4px;
-      }
-      :host([last]) {
-        padding-bottom: 100px;
-      }
-      .card {
-        position: relative;
-        display: flex;
-        align-items: center;
-        gap: 12px;
-        padding: 12px 4px 12px 12px;
-        ${cardShape}
-      }
-      .hit {
-        position: absolute;
-        inset: 0;
-        margin: 0;
-        padding: 0;
-        border: 0;
-        border-radius: 8px;
-        background: transparent;
-        cursor: pointer;
-        outline: none;
-        overflow: hidden;
-        -webkit-tap-highlight-color: transparent;
-      }
-      .hit:focus-visible {
-        outline: 2px solid var(--md-sys-color-secondary);
-        outline-offset: 2px;
-      }
-      md-ripple {
-        border-radius: 8px;
-      }
-      .square,
-      .text {
-        position: relative;
-        pointer-events: none;
-      }
-      .square {
-        flex: none;
-        width: 44px;
-        height: 44px;
-        border-radius: 8px;
-        display: grid;
-        place-items: center;
-        color: ${unsafeCSS(Colors.accent)};
-        background: ${unsafeCSS(Colors.openSquare)};
-      }
-      .square.completed {
-        background: ${unsafeCSS(Colors.completedSquare)};
-      }
-      .text {
-        flex: 1;
-        min-width: 0;
-      }
-      .first {
-        display: flex;
-        align-items: baseline;
-        gap: 8px;
-      }
-      .name {
-        flex: 1;
-        min-width: 0;
-        font-weight: 700;
-        font-size: 16px;
-        line-height: 24px;
-        overflow: hidden;
-        text-overflow: ellipsis;
-        white-space: nowrap;
-      }
-      .done,
-      .line {
-        color: ${unsafeCSS(Colors.secondaryText)};
-      }
-      .done {
-        flex: none;
-        font-size: 12px;
-        line-height: 16px;
-      }
-      .line {
-        margin-top: 2px;
-        font-size: 13px;
-        line-height: 18px;
-      }
-    `,
-  ];
+  static override styles = batchCardStyles;
 
   override render() {
     const batch = this.batch;
