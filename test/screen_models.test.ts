@@ -133,17 +133,34 @@ describe('HomeModel', () => {
     expect(model.shown).toMatchObject({ batches: [], error: new Error('boom') });
   });
 
-  test('a delete reads the list again; a failed create is told and yields no batch', async () => {
+  test('a new batch is created and shown, then the list read again; one flow at a time; a failed create shows nothing', async () => {
     const model = new HomeModel(host(), () => true);
-    const id = await model.createBatch('一', '');
-    model.refresh();
+    const shown: number[] = [];
+    const ask = vi.fn(async () => ({ name: '一', note: '备注' }));
+    const open = async (id: number) => void shown.push(id);
+    await Promise.all([model.createBatch(ask, open), model.createBatch(ask, open)]);
+    expect(ask).toHaveBeenCalledTimes(1);
     await model.read;
-    await model.deleteBatch(model.shown!.batches[0]);
-    await model.read;
-    expect([id !== undefined, model.shown?.batches]).toEqual([true, []]);
+    expect(model.shown?.batches.map((b) => [b.id, b.name])).toEqual([[shown[0], '一']]);
 
     vi.spyOn(db, 'createBatch').mockRejectedValueOnce(new Error('disk I/O error'));
-    expect(await model.createBatch('二', '')).toBeUndefined();
-    expect(showSnackBar).toHaveBeenCalledTimes(1);
+    await model.createBatch(ask, open);
+    expect([shown.length, vi.mocked(showSnackBar).mock.calls.length]).toEqual([1, 1]);
+    // The flow has ended: the next one asks again.
+    await model.createBatch(async () => undefined, open);
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+
+  test('a delete happens once confirmed, and the list is read again', async () => {
+    await db.createBatch('一', '');
+    const model = new HomeModel(host(), () => true);
+    model.refresh();
+    await model.read;
+    const [batch] = model.shown!.batches;
+    await model.deleteBatch(batch, async () => false);
+    expect((await db.getBatches()).length).toBe(1);
+    await model.deleteBatch(batch, async () => true);
+    await model.read;
+    expect(model.shown?.batches).toEqual([]);
   });
 });

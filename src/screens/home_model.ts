@@ -24,10 +24,12 @@ export class HomeModel implements ReactiveController {
   /** The outcome of the read in `_read`, once it has completed. */
   private _settled: ListOutcome | undefined;
   private _started = false;
+  /** True while a new-batch flow asks for its name. */
+  private _creating = false;
 
   /** `isTop` says whether the list is the screen on top, the one a hardware scanner's keys reach. */
   constructor(
-    private readonly _host: ReactiveControllerHost,
+    private readonly _host: ReactiveControllerHost & { readonly isConnected: boolean },
     isTop: () => boolean,
   ) {
     // The list takes no reads; listening keeps a read's Enter from opening the focused card.
@@ -73,14 +75,38 @@ export class HomeModel implements ReactiveController {
     return 'error' in settled || settled.batches.length === 0 ? undefined : settled;
   }
 
-  /** Creates the batch; yields its id, or undefined for a write that failed (and was told). */
-  async createBatch(name: string, note: string): Promise<number | undefined> {
-    const id = await saved(this._db.createBatch(name, note));
-    return id === NOT_SAVED ? undefined : id;
+  /**
+   * The new-batch flow: asks for its name, creates it and shows it (`open`, resolving once it has
+   * closed), then reads the list again. One at a time: a double tap opens one dialog, not two.
+   */
+  async createBatch(
+    ask: () => Promise<{ name: string; note: string } | undefined>,
+    open: (id: number) => Promise<void>,
+  ): Promise<void> {
+    if (this._creating) return;
+    this._creating = true;
+    try {
+      const asked = await ask();
+      if (!asked) return;
+      const id = await saved(this._db.createBatch(asked.name, asked.note));
+      if (id === NOT_SAVED || !this._host.isConnected) return;
+      this._creating = false;
+      await open(id);
+      this.refresh();
+    } finally {
+      this._creating = false;
+    }
   }
 
-  /** Deletes the batch with its scans, then reads the list again. */
-  async deleteBatch(batch: ScanBatch): Promise<void> {
+  /** Shows another screen over the list (`show` resolves once it has closed), then reads the list again. */
+  async visit(show: () => Promise<void>): Promise<void> {
+    await show();
+    this.refresh();
+  }
+
+  /** Deletes the batch with its scans once `confirm` says so, then reads the list again. */
+  async deleteBatch(batch: ScanBatch, confirm: () => Promise<boolean>): Promise<void> {
+    if (!(await confirm())) return;
     if ((await saved(this._db.deleteBatch(batch.id))) === NOT_SAVED) return;
     this.refresh();
   }

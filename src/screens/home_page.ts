@@ -33,6 +33,12 @@ const LAYOUT = flow();
 // What the first paint does not need is loaded on first use: the list shows sooner.
 const detailScreen = () => import('./batch_detail_page').then((m) => m.BatchDetailPage);
 
+/** Shows a batch's detail screen; resolves once it has closed. */
+async function openDetail(batchId: number, scanOnOpen: boolean): Promise<void> {
+  const BatchDetailPage = await detailScreen();
+  await pushScreen(BatchDetailPage.create(batchId, scanOnOpen));
+}
+
 // Cards not drawn yet stand in as empty boxes of a card's height, so the list has its length from the start.
 const FIRST_CARDS = 4;
 const nextDrawn = (drawn: number) => {
@@ -49,8 +55,6 @@ export function batchLine(batch: ScanBatch): string {
 @customElement('home-page')
 export class HomePage extends LitElement {
   private readonly _model = new HomeModel(this, () => topScreen() === this);
-  /** True while a new-batch flow asks for its name. */
-  private _creating = false;
   /**
    * How many cards of the list are drawn. The first list of the page draws a few cards, then the
    * rest of the screenful, then the rest, each after the frame before has been painted: the first
@@ -69,38 +73,18 @@ export class HomePage extends LitElement {
   }
 
   /** The new-batch flow, from the floating button and the empty state's button. */
-  async _createBatch(): Promise<void> {
-    // A double tap opens one dialog, not two stacked.
-    if (this._creating) return;
-    this._creating = true;
-    try {
-      await this._newBatchFlow();
-    } finally {
-      this._creating = false;
-    }
-  }
-
-  private async _newBatchFlow(): Promise<void> {
-    const asked = await askNewBatch();
-    if (!asked) return;
-    const id = await this._model.createBatch(asked.name, asked.note);
-    if (id === undefined || !this.isConnected) return;
-    this._creating = false;
-    const BatchDetailPage = await detailScreen();
-    await pushScreen(BatchDetailPage.create(id, true));
-    this._refresh();
+  _createBatch(): Promise<void> {
+    return this._model.createBatch(askNewBatch, (id) => openDetail(id, true));
   }
 
   /** Shows the batch's detail screen and reads the list again once it is closed. */
-  async _open(batch: ScanBatch): Promise<void> {
-    const BatchDetailPage = await detailScreen();
-    await pushScreen(BatchDetailPage.create(batch.id, false));
-    this._refresh();
+  _open(batch: ScanBatch): Promise<void> {
+    return this._model.visit(() => openDetail(batch.id, false));
   }
 
   /** Asks, deletes the batch with its scans, and reads the list again. */
-  async _delete(batch: ScanBatch): Promise<void> {
-    if (await confirmDelete(batch)) await this._model.deleteBatch(batch);
+  _delete(batch: ScanBatch): Promise<void> {
+    return this._model.deleteBatch(batch, () => confirmDelete(batch));
   }
 
   /** Focuses the screen's title (as it is shown). */
