@@ -1,5 +1,5 @@
 // One batch: its totals, every barcode's quantity, and the actions on the batch.
-import { LitElement, html, nothing } from 'lit';
+import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import '@lit-labs/virtualizer';
 import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
@@ -16,7 +16,7 @@ import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { DatabaseService } from '../database_service';
 import type { ScanBatch } from '../models';
 import { trimText } from '../text';
-import { Colors } from '../theme';
+import { Colors, cardShape } from '../theme';
 import { icon } from '../ui/icons';
 import { tooltip } from '../ui/tooltip';
 import { AnchoredMenu } from '../ui/anchored_menu';
@@ -26,7 +26,7 @@ import '../ui/top_app_bar';
 import { SearchLayer, type SearchBar } from '../ui/search_bar';
 import { askBarcode } from './barcode_dialog';
 import { BatchDetailModel } from './batch_detail_model';
-import { ROW_HEIGHT, batchDetailStyles, statCardStyles } from './batch_detail_styles';
+import { ROW_HEIGHT, batchDetailStyles } from './batch_detail_styles';
 import { BatchExport } from './batch_export';
 import { focusAfterEmptied, focusExportAgain } from './batch_detail_focus';
 import type { ShownRow } from './row_order';
@@ -46,8 +46,6 @@ const FIRST_ROWS = 4;
 
 /** Opens the scan screen for the batch; resolves once it has closed. */
 async function openScanScreen(batch: ScanBatch): Promise<void> {
-  // Resumes the click sound's audio on the gesture (or the creating tap's activation) that got here.
-  port('click').prime();
   const { ScanPage } = await import('./scan_page');
   const page = new ScanPage();
   page.batch = batch;
@@ -97,7 +95,10 @@ export class BatchDetailPage extends LitElement {
   /** Shows the scan screen for the batch, then reloads. */
   _scan = async () => {
     const batch = this._model.batch;
-    if (batch) await this._model.visit(() => openScanScreen(batch));
+    if (!batch) return;
+    // Resumes the click sound's audio on the gesture (or the creating tap's activation) that got here.
+    port('click').prime();
+    await this._model.visit(() => openScanScreen(batch));
   };
   /** Asks for a barcode and adds one scan of it, then reloads. */
   _manualAdd = async () => {
@@ -274,7 +275,26 @@ export class _StatCard extends LitElement {
   @property() value = '';
   @property() color = '';
 
-  static override styles = statCardStyles;
+  static override styles = css`
+    :host {
+      display: block;
+      box-sizing: border-box;
+      padding: 14px 16px;
+      ${cardShape}
+    }
+    .label {
+      font-size: 12px;
+      line-height: 16px;
+      color: ${unsafeCSS(Colors.secondaryText)};
+    }
+    .value {
+      margin-top: 4px;
+      font-size: 28px;
+      line-height: 36px;
+      font-weight: 700;
+      font-variant-numeric: tabular-nums;
+    }
+  `;
 
   override render() {
     return html`<div class="label">${this.label}</div>

@@ -1,6 +1,6 @@
 // The batch detail screen's own styles.
 import { css, unsafeCSS } from 'lit';
-import { Colors, cardShape } from '../theme';
+import { Colors } from '../theme';
 import { SETTLE_MOVE_MS } from './batch_detail_model';
 
 /** A summary row's height with its gap. */
@@ -83,27 +83,5 @@ export const batchDetailStyles = css`
     text-align: center;
     color: ${unsafeCSS(Colors.secondaryText)};
     font-size: 14px;
-  }
-`;
-
-/** The statistic tiles' own styles. */
-export const statCardStyles = css`
-  :host {
-    display: block;
-    box-sizing: border-box;
-    padding: 14px 16px;
-    ${cardShape}
-  }
-  .label {
-    font-size: 12px;
-    line-height: 16px;
-    color: ${unsafeCSS(Colors.secondaryText)};
-  }
-  .value {
-    margin-top: 4px;
-    font-size: 28px;
-    line-height: 36px;
-    font-weight: 700;
-    font-variant-numeric: tabular-nums;
   }
 `;
