@@ -84,7 +84,7 @@ await page.evaluate((queries) => {
   const detail = document.querySelector('batch-detail-page');
   // What each query should show first, worked out before any timing.
   const firstOf = new Map(
-    queries.map((q) => [q, detail._summaries.find((s) => s.barcode.toLowerCase().includes(q.toLowerCase()))]),
+    queries.map((q) => [q, detail._model.summaries.find((s) => s.barcode.toLowerCase().includes(q.toLowerCase()))]),
   );
   const input = detail.shadowRoot.querySelector('search-bar').shadowRoot.querySelector('input');
   window.searchTimes = [];

@@ -9,7 +9,7 @@ import { ExcelExporter } from '../../src/excel_exporter';
 import { joinPath } from '../../src/platform/paths';
 import { installPorts, port, type ShareRequest } from '../../src/platform/ports';
 import { webPorts } from '../../src/platform/web/ports';
-import { exportBatch } from '../../src/screens/batch_export';
+import { BatchExport } from '../../src/screens/batch_export';
 import type { BarcodeSummary, ScanBatch } from '../../src/models';
 import { Workbook } from '../../src/xlsx/workbook';
 import { TimeSlicer } from '../../src/xlsx/time_slicer';
@@ -88,21 +88,21 @@ const bench = {
   async ours(batchId: number) {
     const { batch, summaries } = shownBatch(batchId);
     const screen = document.body;
-    let exporting = false;
+    const exporter = new BatchExport(
+      {
+        requestUpdate: () => undefined,
+        get isConnected() {
+          return screen.isConnected;
+        },
+        getBoundingClientRect: () => screen.getBoundingClientRect(),
+      },
+      db,
+    );
     shared = undefined;
     longTasks = [];
     const frames = watchFrames();
     const start = performance.now();
-    await exportBatch({
-      db,
-      batchId,
-      batch: () => batch,
-      summaries: () => summaries,
-      exporting: () => exporting,
-      setExporting: (v) => (exporting = v),
-      isShown: () => screen.isConnected,
-      area: () => screen.getBoundingClientRect(),
-    });
+    await exporter.run(batch, summaries);
     const ms = performance.now() - start;
     const worstFrameGap = frames();
     await new Promise((r) => setTimeout(r, 100)); // let the observer deliver the last entries

@@ -1,7 +1,6 @@
 // One batch: its totals, every barcode's quantity, and the actions on the batch.
 import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
-import { createRef, ref } from 'lit/directives/ref.js';
+import { customElement, property } from 'lit/decorators.js';
 import '@lit-labs/virtualizer';
 import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
 import '@material/web/button/filled-button.js';
@@ -10,45 +9,32 @@ import '@material/web/iconbutton/filled-tonal-icon-button.js';
 import '@material/web/menu/menu.js';
 import '@material/web/menu/menu-item.js';
 import '@material/web/divider/divider.js';
-import '@material/web/focus/md-focus-ring.js';
-import '@material/web/ripple/ripple.js';
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import keyboardSvg from '@material-symbols/svg-400/outlined/keyboard.svg?raw';
 import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
-import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
-import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { DatabaseService } from '../database_service';
-import type { BarcodeSummary, ScanBatch } from '../models';
-import { DatePattern, formatDate, isBlank, trimText, visibleControls } from '../text';
+import type { ScanBatch } from '../models';
+import { trimText } from '../text';
 import { Colors, cardShape } from '../theme';
 import { icon } from '../ui/icons';
 import { tooltip } from '../ui/tooltip';
 import { AnchoredMenu } from '../ui/anchored_menu';
-import { copyAsStored } from '../ui/stored_text_copy';
-import { formDialogs } from '../ui/form_dialogs';
 import { closeScreen, pushScreen, topScreen } from '../ui/navigator';
-import { showSnackBar } from '../ui/snack_bar';
-import { ConnectedSubscription } from '../ui/connected_subscription';
-import { listenForWedgeReads } from '../ui/keyboard_wedge';
 import { port } from '../platform/ports';
-import { exportBatch } from './batch_export';
-import type { LimitedTextField } from '../ui/text_field';
 import '../ui/top_app_bar';
-import { listItemStyles, loadingIndicator, screenStyles } from './screen_styles';
-import './store_error_state';
-import { NOT_SAVED, saved } from './store_writes';
-import { StoreElsewhereError } from '../store_fault';
-import { RowOrder, type RowSummary, type ShownRow } from './row_order';
 import { SearchLayer, type SearchBar } from '../ui/search_bar';
+import { askBarcode } from './barcode_dialog';
+import { BatchDetailModel } from './batch_detail_model';
+import { ROW_HEIGHT, batchDetailStyles } from './batch_detail_styles';
+import { BatchExport } from './batch_export';
+import { focusAfterEmptied, focusExportAgain } from './batch_detail_focus';
+import type { ShownRow } from './row_order';
+import { loadingIndicator, screenStyles } from './screen_styles';
+import './store_error_state';
 import { memoizedFilter } from './summary_filter';
-import { afterNextPaint } from '../ui/after_paint';
-
-// The snack bars of scanner reads replace each other: a run of reads shows the latest.
-const WEDGE_NOTE = { group: 'wedge-read' };
-
-/** The longest barcode typed in: the most a spreadsheet cell holds, so every stored code stays exportable. */
-export const BARCODE_MAX_UNITS = 32767;
+import { FirstRows } from './first_rows';
+import './summary_row';
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
@@ -56,11 +42,15 @@ const rowKey = (row: ShownRow) => row.summary.barcode;
 // While the search is open, rows are reused by place: a keystroke then redraws a screenful of
 // texts instead of building every row anew (the rows a query lets through are mostly new keys).
 const rowPlace = (_row: ShownRow, index: number) => index;
-/** How long the rows' move into the store's order takes once the taps have paused. */
-const SETTLE_MOVE_MS = 250;
-// A summary row's height with its gap.
-const ROW_HEIGHT = 64;
 const FIRST_ROWS = 4;
+
+/** Opens the scan screen for the batch; resolves once it has closed. */
+async function openScanScreen(batch: ScanBatch): Promise<void> {
+  const { ScanPage } = await import('./scan_page');
+  const page = new ScanPage();
+  page.batch = batch;
+  await pushScreen(page);
+}
 
 /** The batch detail screen. */
 @customElement('batch-detail-page')
@@ -71,20 +61,13 @@ export class BatchDetailPage extends LitElement {
   @property({ attribute: false }) scanOnOpen = false;
 
   private readonly _db = DatabaseService.instance;
-  @state() private _batch: ScanBatch | undefined;
-  @state() private _summaries: readonly BarcodeSummary[] = [];
-  /** The rows as drawn: the summaries in the store's order, or in held places while row taps go on. */
-  @state() private _rows: readonly ShownRow[] = [];
-  /** True for the short while the rows move into the store's order. */
-  @state() private _settling = false;
-  private _settleEnd: ReturnType<typeof setTimeout> | undefined;
-  private readonly _order = new RowOrder(() => this._onRowsSettle());
-  @state() private _loading = true;
-  @state() private _exporting = false;
-  /** The failure of the first load, shown in place of the endless progress indicator. */
-  @state() private _loadError: unknown;
-  private _autoScanStarted = false;
-  private _started = false;
+  private readonly _model = new BatchDetailModel(this, () => this.batchId, {
+    isTop: () => topScreen() === this,
+    // While the search is open a read is a code to look for, not a piece to count.
+    divertRead: (text) => this._search.isOpen && ((this._search.query = trimText(text)), true),
+    afterFirstLoad: () => void (this.scanOnOpen && this._scan()),
+  });
+  private readonly _exporter = new BatchExport(this, this._db, () => this._focusExport());
   // Any choice made in this menu toggles the batch.
   private readonly _menu = new AnchoredMenu(this, {
     id: 'status-button',
@@ -95,24 +78,6 @@ export class BatchDetailPage extends LitElement {
   private readonly _search = new SearchLayer(this, () => this._searchButton()?.focus());
   private readonly _shownRows = memoizedFilter((row: ShownRow) => row.summary.barcode);
 
-  constructor() {
-    super();
-    new ConnectedSubscription(this, () =>
-      listenForWedgeReads(
-        (text) => void this._onWedgeRead(text),
-        () => topScreen() === this,
-      ),
-    );
-    // Back from another tab, the batch may have changed there.
-    new ConnectedSubscription(this, () =>
-      this._db.onPresence((presence) => {
-        if (presence !== 'here') return;
-        if (this._loadError !== undefined) void this._firstLoad();
-        else if (!this._loading) void this._reload();
-      }),
-    );
-  }
-
   /** A detail screen for the batch. */
   static create(batchId: number, scanOnOpen: boolean): BatchDetailPage {
     const page = new BatchDetailPage();
@@ -121,294 +86,58 @@ export class BatchDetailPage extends LitElement {
     return page;
   }
 
-  static override styles = [
-    screenStyles,
-    css`
-      .pending {
-        height: ${ROW_HEIGHT}px;
-      }
-      .title {
-        display: block;
-        overflow: hidden;
-        text-overflow: ellipsis;
-        white-space: nowrap;
-      }
-      .head {
-        padding: 8px 16px 0;
-      }
-      .stats {
-        display: flex;
-        gap: 12px;
-      }
-      .stats stat-card {
-        flex: 1;
-        min-width: 0;
-      }
-      .controls {
-        display: flex;
-        align-items: center;
-        gap: 8px;
-        margin: 16px 0;
-      }
-      .controls md-filled-button {
-        flex: 1;
-        min-width: 0;
-      }
-      /* Busy, not unavailable: the ring in the button's place keeps the button's own colours. */
-      .exporting {
-        --md-filled-tonal-icon-button-disabled-container-color: var(--md-sys-color-secondary-container);
-        --md-filled-tonal-icon-button-disabled-container-opacity: 1;
-        --md-filled-tonal-icon-button-disabled-icon-opacity: 1;
-      }
-      .ring {
-        --md-circular-progress-size: 20px;
-        --md-circular-progress-active-indicator-width: 10;
-        width: 20px;
-        height: 20px;
-      }
-      .header {
-        display: flex;
-        align-items: baseline;
-        gap: 8px;
-        padding: 16px 0 12px;
-      }
-      .header strong {
-        flex: 1;
-        font-weight: 700;
-        font-size: 16px;
-        line-height: 24px;
-      }
-      .header small {
-        font-size: 12px;
-        line-height: 16px;
-        letter-spacing: 0.4px;
-      }
-      /* The rows glide into their new places when the held order settles. */
-      lit-virtualizer[settling] > summary-row {
-        transition: transform ${unsafeCSS(SETTLE_MOVE_MS)}ms cubic-bezier(0.2, 0, 0, 1);
-      }
-      @media (prefers-reduced-motion: reduce) {
-        lit-virtualizer[settling] > summary-row {
-          transition: none;
-        }
-      }
-      .empty {
-        flex: 1;
-        display: grid;
-        place-items: center;
-        padding: 24px;
-        text-align: center;
-        color: ${unsafeCSS(Colors.secondaryText)};
-        font-size: 14px;
-      }
-    `,
-  ];
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this._order.dispose();
-    clearTimeout(this._settleEnd);
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this._started) return;
-    this._started = true;
-    void this._firstLoad();
-  }
-
-  /** The first load (again after "重试"); then the scan screen, when the screen was opened for it. */
-  private async _firstLoad(): Promise<void> {
-    this._loadError = undefined;
-    try {
-      await this._load();
-    } catch (error) {
-      if (this.isConnected) this._loadError = error ?? new Error('unknown failure');
-      return;
-    }
-    if (this.scanOnOpen && !this._autoScanStarted && this.isConnected) {
-      this._autoScanStarted = true;
-      void this._scan();
-    }
-  }
+  static override styles = [screenStyles, batchDetailStyles];
 
   /** A hardware scanner's read: one piece of the code, as the manual entry adds it, then reloads. */
-  async _onWedgeRead(text: string): Promise<void> {
-    // While the search is open a read is a code to look for, not a piece to count.
-    if (this._search.isOpen) {
-      this._search.query = trimText(text);
-      return;
-    }
-    const batch = this._loading ? undefined : this._batch;
-    if (!batch) return;
-    if (batch.isCompleted) {
-      showSnackBar('批次已完成', WEDGE_NOTE);
-      return;
-    }
-    const code = trimText(text);
-    if (code.length === 0) return;
-    if ((await saved(this._db.addScan(this.batchId, code))) === NOT_SAVED) return;
-    if (this.isConnected) showSnackBar(`已记录 · ${visibleControls(code)}`, WEDGE_NOTE);
-    // The stored total is what the person watches: it goes into the next frame alone, and the list
-    // (a reload and a relayout of the rows) follows once that frame is drawn.
-    await this._showStoredTotals();
-    await this._reload();
-  }
-
-  /** Draws the batch's stored totals on their own; resolves once they are on screen. */
-  private async _showStoredTotals(): Promise<void> {
-    let stored: ScanBatch;
-    try {
-      stored = await this._db.getBatch(this.batchId);
-    } catch {
-      return; // left to the reload after it, which meets the same failure
-    }
-    if (!this.isConnected) return;
-    this._batch = stored;
-    await afterNextPaint();
-  }
-
+  _onWedgeRead = (text: string) => this._model.scannerRead(text);
   /** Reads the batch and its summaries together and shows them in one rebuild. */
-  async _load(): Promise<void> {
-    const [batch, summaries] = await Promise.all([this._db.getBatch(this.batchId), this._db.getSummaries(this.batchId)]);
-    if (!this.isConnected) return;
-    this._batch = batch;
-    this._summaries = summaries;
-    this._rows = this._order.arrange(summaries);
-    this._loading = false;
-  }
-
-  /** The taps have paused: the rows move into the store's order. */
-  private _onRowsSettle(): void {
-    if (!this.isConnected) return;
-    this._rows = this._order.arrange(this._summaries);
-    this._settling = true;
-    clearTimeout(this._settleEnd);
-    this._settleEnd = setTimeout(() => (this._settling = false), SETTLE_MOVE_MS + 100);
-  }
-
-  /**
-   * Reads again after a change. A read that fails shows the error state; one refused because
-   * another tab has the database is left to the cover that says so, and runs again once back.
-   */
-  private async _reload(): Promise<void> {
-    try {
-      await this._load();
-    } catch (error) {
-      if (this.isConnected && !(error instanceof StoreElsewhereError)) this._loadError = error ?? new Error('unknown failure');
-    }
-  }
-
+  _load = () => this._model.load();
   /** Shows the scan screen for the batch, then reloads. */
-  async _scan(): Promise<void> {
-    const batch = this._batch;
+  _scan = async () => {
+    const batch = this._model.batch;
     if (!batch) return;
     // Resumes the click sound's audio on the gesture (or the creating tap's activation) that got here.
     port('click').prime();
-    const { ScanPage } = await import('./scan_page');
-    const page = new ScanPage();
-    page.batch = batch;
-    // The list comes back in the store's order, not in places held from before.
-    this._order.settle();
-    await pushScreen(page);
-    await this._reload();
-  }
-
+    await this._model.visit(() => openScanScreen(batch));
+  };
   /** Asks for a barcode and adds one scan of it, then reloads. */
-  async _manualAdd(): Promise<void> {
-    const showDialog = await formDialogs();
-    const field = createRef<LimitedTextField>();
-    const confirmed = await showDialog({
-      headline: '手工补录条码',
-      content: html`<limited-text-field
-        ${ref(field)}
-        label="条码内容"
-        .maxUnits=${BARCODE_MAX_UNITS}
-        placeholder="输入数字或字母"
-        autofocus
-      ></limited-text-field>`,
-      actions: [
-        { label: '取消', result: false },
-        { label: '添加 1 件', result: true, kind: 'filled' },
-      ],
-    });
-    if (confirmed !== true) return;
-    const text = field.value?.value ?? '';
-    if (isBlank(text)) return;
-    if ((await saved(this._db.addScan(this.batchId, text))) === NOT_SAVED) return;
-    await this._reload();
-  }
-
+  _manualAdd = async () => {
+    const text = await askBarcode();
+    if (text !== undefined) await this._model.write((db, id) => db.addScan(id, text));
+  };
   /** Adds one scan of the barcode, then reloads. */
-  async _addOne(barcode: string): Promise<void> {
-    if ((await saved(this._db.addScan(this.batchId, barcode))) === NOT_SAVED) return;
-    await this._reload();
-  }
-
+  _addOne = (barcode: string) => this._model.write((db, id) => db.addScan(id, barcode));
   /** Removes the barcode's latest scan, then reloads. */
-  async _removeOne(barcode: string): Promise<void> {
-    if ((await saved(this._db.removeLatestScan(this.batchId, barcode))) === NOT_SAVED) return;
-    await this._reload();
-  }
-
+  _removeOne = (barcode: string) => this._model.write((db, id) => db.removeLatestScan(id, barcode));
   /**
    * Asks for the barcode's new count and sets it in one write (pieces added now, or the latest
    * ones taken away), then reloads. Open or completed batch alike, as the row's buttons.
    */
-  async _setQuantity(barcode: string, current: number): Promise<void> {
+  _setQuantity = async (barcode: string, current: number) => {
     const { askQuantity } = await import('./quantity_dialog');
     const quantity = await askQuantity(barcode, current);
     if (quantity === undefined || quantity === current) return;
-    if ((await saved(this._db.setQuantity(this.batchId, barcode, quantity, new Date()))) === NOT_SAVED) return;
-    await this._reload();
-  }
-
+    await this._model.write((db, id) => db.setQuantity(id, barcode, quantity));
+  };
   /** Flips the batch between open and completed, then reloads. */
-  async _toggleComplete(): Promise<void> {
-    const batch = this._batch;
-    if (!batch) return;
-    if ((await saved(this._db.setCompleted(this.batchId, !batch.isCompleted))) === NOT_SAVED) return;
-    await this._reload();
-  }
-
+  _toggleComplete = async () => {
+    const batch = this._model.batch;
+    if (batch) await this._model.write((db, id) => db.setCompleted(id, !batch.isCompleted));
+  };
   /** Writes the batch's workbook and hands it to the share sheet. */
-  async _export(): Promise<void> {
-    // The ring shown meanwhile is loaded with the first export, not with the screen.
-    void import('@material/web/progress/circular-progress.js');
-    await exportBatch({
-      db: this._db,
-      batchId: this.batchId,
-      batch: () => this._batch,
-      summaries: () => this._summaries,
-      exporting: () => this._exporting,
-      setExporting: (value) => {
-        this._exporting = value;
-        this.requestUpdate();
-      },
-      isShown: () => this.isConnected,
-      area: () => this.getBoundingClientRect(),
-      focusExport: () => void this._focusExport(),
-    });
-  }
+  _export = () => this._exporter.run(this._model.batch, this._model.summaries);
 
   /** The export button lost the focus while disabled; it gets it back unless the user moved on. */
-  private async _focusExport(): Promise<void> {
-    await this.updateComplete;
-    const button = this.renderRoot.querySelector<HTMLElement>('.export');
-    const active = document.activeElement;
-    const onPage = active === null || active === document.body;
-    if (topScreen() !== this || !(onPage || this.shadowRoot?.activeElement === button)) return;
-    button?.focus();
-  }
+  private _focusExport = () => void this.updateComplete.then(() => focusExportAgain(this));
 
   // The same functions on every render: new ones would have the list redraw each of its rows.
   // A tap on a row button holds the rows in place until the taps pause.
   private readonly _onRowAdd = (barcode: string) => {
-    const ended = this._order.tap(this._rows);
+    const ended = this._model.tap();
     void this._addOne(barcode).finally(ended);
   };
   private readonly _onRowRemove = (barcode: string) => {
-    const ended = this._order.tap(this._rows);
+    const ended = this._model.tap();
     void this._removeOne(barcode)
       .then(() => this._focusAfterEmptied(barcode))
       .finally(ended);
@@ -422,29 +151,12 @@ export class BatchDetailPage extends LitElement {
       .onRemove=${this._onRowRemove}
       .onQuantity=${this._onRowQuantity}
     ></summary-row>`;
+  private readonly _firstRows = new FirstRows(this, ROW_HEIGHT, FIRST_ROWS, this._renderRow);
 
-  /**
-   * A row's last piece is gone and its "减少 1 件" is off: the focus it had goes on to the next
-   * row's (the previous row's, at the end), so a keyboard user is not dropped to the page.
-   */
+  /** A row's last piece is gone: the focus it had goes on to a row that still has pieces. */
   private async _focusAfterEmptied(barcode: string): Promise<void> {
     await this.updateComplete;
-    const at = this._rows.findIndex((row) => row.summary.barcode === barcode);
-    if (at < 0 || !this._rows[at].emptied) return;
-    const rows = [...this.renderRoot.querySelectorAll('summary-row')];
-    const emptied = rows.find((row) => row.summary.barcode === barcode);
-    const active = document.activeElement;
-    // Only a focus that was on the emptied row (and fell to the page with its button) moves.
-    if (active !== document.body && active !== this && !emptied?.matches(':focus-within')) return;
-    const candidates = [...this._rows.slice(at + 1), ...this._rows.slice(0, at).reverse()].filter((row) => !row.emptied);
-    for (const candidate of candidates) {
-      const element = rows.find((row) => row.summary.barcode === candidate.summary.barcode);
-      if (element) {
-        await element.updateComplete;
-        element.focusRemove();
-        return;
-      }
-    }
+    await focusAfterEmptied(this, this._model.rows, barcode);
   }
 
   /** Opens the search in the top bar, with the focus in its field. */
@@ -461,32 +173,8 @@ export class BatchDetailPage extends LitElement {
   }
 
   private _onBack = () => (this._search.isOpen ? this._search.close() : closeScreen(this));
-  /**
-   * The first list of the screen draws a few rows, then the rest of the screenful, then the rest,
-   * each after the frame before has been painted; rows not drawn yet stand in as empty boxes of a
-   * row's height. The rows show sooner and no single task draws them all.
-   */
-  @state() private _rowsDrawn = FIRST_ROWS;
-  private _renderFirstRows = this._rowsUpTo(FIRST_ROWS);
-
-  private _rowsUpTo(drawn: number) {
-    return (row: ShownRow, index: number) => (index < drawn ? this._renderRow(row) : html`<div class="pending"></div>`);
-  }
-
-  // The same function until the count changes, so that a reload does not redraw every row.
-  private _firstRows() {
-    const drawn = this._rowsDrawn;
-    void afterNextPaint().then(() => {
-      if (this._rowsDrawn !== drawn) return;
-      const screenful = Math.ceil(window.innerHeight / ROW_HEIGHT);
-      this._rowsDrawn = drawn < screenful ? screenful : Infinity;
-      this._renderFirstRows = this._rowsUpTo(this._rowsDrawn);
-    });
-    return this._renderFirstRows;
-  }
-
   override render() {
-    const batch = this._loading ? undefined : this._batch;
+    const batch = this._model.shown;
     const searching = batch !== undefined && this._search.isOpen;
     return html`<top-app-bar show-back ?searching=${searching} @back=${this._onBack}>
         <span class="title">${batch ? batch.name : '批次详情'}</span>
@@ -502,8 +190,8 @@ export class BatchDetailPage extends LitElement {
   }
 
   private _placeholder() {
-    if (this._loadError !== undefined) {
-      return html`<store-error-state class="center" .error=${this._loadError} .onRetry=${() => void this._firstLoad()}></store-error-state>`;
+    if (this._model.loadError !== undefined) {
+      return html`<store-error-state class="center" .error=${this._model.loadError} .onRetry=${() => void this._model.firstLoad()}></store-error-state>`;
     }
     return loadingIndicator();
   }
@@ -531,21 +219,21 @@ export class BatchDetailPage extends LitElement {
 
   /** The list's place: the rows the search lets through, or a text saying why there are none. */
   private _list() {
-    if (this._rows.length === 0) return html`<div class="empty">还没有记录，点“继续扫码”开始</div>`;
-    const rows = this._shownRows(this._rows, this._search.query);
+    if (this._model.rows.length === 0) return html`<div class="empty">还没有记录，点“继续扫码”开始</div>`;
+    const rows = this._shownRows(this._model.rows, this._search.query);
     if (rows.length === 0) return html`<div class="empty">没有匹配的条码</div>`;
     return html`<lit-virtualizer
       scroller
-      ?settling=${this._settling}
+      ?settling=${this._model.settling}
       .layout=${LAYOUT}
       .items=${rows}
       .keyFunction=${this._search.isOpen ? rowPlace : rowKey}
-      .renderItem=${this._rowsDrawn >= rows.length ? this._renderRow : this._firstRows()}
+      .renderItem=${this._firstRows.renderItem(rows.length)}
     ></lit-virtualizer>`;
   }
 
   private _body(batch: ScanBatch) {
-    const exportEnabled = batch.totalCount !== 0 && !this._exporting;
+    const exportEnabled = batch.totalCount !== 0 && !this._exporter.exporting;
     return html`<div class="head column">
         <div class="stats">
           <stat-card label="累计件数" .value=${String(batch.totalCount)} color=${Colors.accent}></stat-card>
@@ -562,12 +250,14 @@ export class BatchDetailPage extends LitElement {
             >${icon(keyboardSvg)}</md-filled-tonal-icon-button
           >
           <md-filled-tonal-icon-button
-            class="export ${this._exporting ? 'exporting' : ''}"
+            class="export ${this._exporter.exporting ? 'exporting' : ''}"
             ${tooltip('导出 Excel')}
             ?disabled=${!exportEnabled}
             @click=${() => this._export()}
             >${
-              this._exporting ? html`<md-circular-progress class="ring" indeterminate></md-circular-progress>` : icon(shareSvg)
+              this._exporter.exporting
+                ? html`<md-circular-progress class="ring" indeterminate></md-circular-progress>`
+                : icon(shareSvg)
             }</md-filled-tonal-icon-button
           >
         </div>
@@ -612,130 +302,9 @@ export class _StatCard extends LitElement {
   }
 }
 
-// Each reload brings new records for every row: a row redraws only when what it shows changed.
-function summaryChanged(next: RowSummary, previous: RowSummary | undefined): boolean {
-  return (
-    previous === undefined ||
-    next.barcode !== previous.barcode ||
-    next.quantity !== previous.quantity ||
-    next.lastScannedAt.getTime() !== previous.lastScannedAt.getTime()
-  );
-}
-
-/** One barcode's row: its text, latest scan, and one piece less or more. */
-@customElement('summary-row')
-export class SummaryRow extends LitElement {
-  @property({ attribute: false, hasChanged: summaryChanged }) summary!: RowSummary;
-  /** The code's last piece was removed: shown as 0, with nothing left to take away. */
-  @property({ type: Boolean }) emptied = false;
-  /** Called with the row's barcode. */
-  @property({ attribute: false }) onAdd: (barcode: string) => void = () => undefined;
-  @property({ attribute: false }) onRemove: (barcode: string) => void = () => undefined;
-  /** Called with the row's barcode and the quantity it shows. */
-  @property({ attribute: false }) onQuantity: (barcode: string, quantity: number) => void = () => undefined;
-
-  static override styles = [
-    listItemStyles,
-    css`
-      .row {
-        display: flex;
-        align-items: center;
-        gap: 4px;
-        padding: 8px 4px 8px 16px;
-        ${cardShape}
-      }
-      .text {
-        flex: 1;
-        min-width: 0;
-      }
-      .barcode {
-        font-weight: 700;
-        font-size: 15px;
-        line-height: 22px;
-        overflow-wrap: anywhere;
-        user-select: text;
-        -webkit-user-select: text;
-        cursor: text;
-      }
-      .when {
-        font-size: 12px;
-        line-height: 16px;
-        color: ${unsafeCSS(Colors.secondaryText)};
-      }
-      .quantity {
-        position: relative;
-        min-width: 40px;
-        height: 40px;
-        padding: 0 4px;
-        border: none;
-        border-radius: 20px;
-        outline: none;
-        background: none;
-        color: inherit;
-        cursor: pointer;
-        font-family: inherit;
-        --md-focus-ring-shape: 20px;
-        text-align: center;
-        font-size: 22px;
-        line-height: 28px;
-        font-weight: 700;
-        font-variant-numeric: tabular-nums;
-      }
-    `,
-  ];
-
-  override render() {
-    const { barcode, quantity, lastScannedAt } = this.summary;
-    return html`<div class="row">
-      <div class="text">
-        <div class="barcode" id="barcode" @copy=${this._onCopy}>${visibleControls(barcode)}</div>
-        <div class="when">最近 ${formatDate(lastScannedAt, DatePattern.second)}</div>
-      </div>
-      <md-icon-button
-        class="remove"
-        ${tooltip('减少 1 件')}
-        aria-describedby="barcode"
-        ?disabled=${this.emptied}
-        @click=${() => this.onRemove(barcode)}
-        >${icon(removeSvg)}</md-icon-button
-      >
-      <button class="quantity" aria-label=${`修改数量，当前 ${quantity} 件`} @click=${() => this.onQuantity(barcode, quantity)}>
-        <md-focus-ring></md-focus-ring><md-ripple></md-ripple>${quantity}
-      </button>
-      <md-icon-button ${tooltip('增加 1 件')} aria-describedby="barcode" @click=${() => this.onAdd(barcode)}
-        >${icon(addSvg)}</md-icon-button
-      >
-    </div>`;
-  }
-
-  protected override updated(): void {
-    // The buttons' own <button> sits in their shadow roots, out of reach of an id: it gets the
-    // barcode as an element reference, so a screen reader says which row a button belongs to.
-    const barcode = this.renderRoot.querySelector('#barcode');
-    if (!barcode) return;
-    for (const host of this.renderRoot.querySelectorAll('md-icon-button')) {
-      void host.updateComplete.then(() => {
-        const button = host.shadowRoot?.querySelector('button');
-        if (button && button.ariaDescribedByElements?.[0] !== barcode) button.ariaDescribedByElements = [barcode];
-      });
-    }
-  }
-
-  /** Focuses the row's "减少 1 件". */
-  focusRemove(): void {
-    this.renderRoot.querySelector<HTMLElement>('.remove')?.focus();
-  }
-
-  // The barcode is drawn with its control characters as symbols; a copy gives the stored text.
-  private _onCopy = (event: ClipboardEvent) => {
-    copyAsStored(event, event.currentTarget as HTMLElement, this.summary.barcode);
-  };
-}
-
 declare global {
   interface HTMLElementTagNameMap {
     'batch-detail-page': BatchDetailPage;
     'stat-card': _StatCard;
-    'summary-row': SummaryRow;
   }
 }

@@ -1,5 +1,6 @@
 // The detail screen's export action: read the batch's scans, write the workbook, hand it to the
-// share sheet. The screen keeps its fields; this module gets at them through ExportScreen.
+// share sheet.
+import type { ReactiveControllerHost } from 'lit';
 import type { DatabaseService } from '../database_service';
 import { ExcelExporter } from '../excel_exporter';
 import type { BarcodeSummary, ScanBatch } from '../models';
@@ -9,25 +10,6 @@ import { showSnackBar } from '../ui/snack_bar';
 
 /** MIME type of an XLSX workbook. */
 export const XLSX_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
-/** What the export needs of the detail screen, read at the moment it is needed. */
-export interface ExportScreen {
-  readonly db: DatabaseService;
-  readonly batchId: number;
-  /** The batch shown, undefined until the first load has completed. */
-  batch(): ScanBatch | undefined;
-  /** The summaries shown. */
-  summaries(): readonly BarcodeSummary[];
-  exporting(): boolean;
-  /** Sets the exporting flag and redraws. */
-  setExporting(value: boolean): void;
-  /** Whether the screen is still shown. */
-  isShown(): boolean;
-  /** The screen's laid-out area in viewport coordinates. */
-  area(): DOMRect;
-  /** Puts the focus back on the export button once the export has ended (it was disabled meanwhile). */
-  focusExport?(): void;
-}
 
 /** The subject of the share request. */
 export function shareSubject(batch: ScanBatch): string {
@@ -49,44 +31,77 @@ function originOf(area: DOMRect): Rect | undefined {
   return { x: area.left, y: area.top, width: area.width, height: area.height };
 }
 
+/** What the export needs of its host: redraws, and whether and where it is shown. */
+export type ExportHost = Pick<ReactiveControllerHost, 'requestUpdate'> & Pick<Element, 'isConnected' | 'getBoundingClientRect'>;
+
 /**
- * Exports the screen's batch and offers the file to the share sheet. Does nothing without a
- * loaded batch with scans or while an export runs. Failures show as a snack bar; a screen closed
- * meanwhile shows nothing and keeps its flag.
+ * The detail screen's export: one at a time, its flag redrawing the host, and nothing shown once
+ * the host has left the page. It needs none of the host's lifecycle: an export outlives the screen.
  */
-export async function exportBatch(screen: ExportScreen): Promise<void> {
-  const batch = screen.batch();
-  if (!batch || batch.totalCount === 0 || screen.exporting()) return;
-  // Set before the first wait, so a second tap stops above.
-  screen.setExporting(true);
-  let abandoned = false;
-  try {
-    // Old workbooks share the quota with the store: they go first (never failing the export).
-    await port('files')
-      .removeStaleFiles?.()
-      .catch(() => undefined);
-    const records = await screen.db.getScanColumns(screen.batchId);
-    const path = await ExcelExporter.create(batch, records, screen.summaries());
-    if (!screen.isShown()) {
-      abandoned = true;
-      return;
+export class BatchExport {
+  private _exporting = false;
+
+  /**
+   * `onEnded` runs once an export the host still shows has ended (the export button was disabled
+   * meanwhile and may want the focus back).
+   */
+  constructor(
+    private readonly _host: ExportHost,
+    private readonly _db: DatabaseService,
+    private readonly _onEnded: () => void = () => undefined,
+  ) {}
+
+  /** True while an export runs; a host closed meanwhile keeps it. */
+  get exporting(): boolean {
+    return this._exporting;
+  }
+
+  /**
+   * Exports the batch and offers the file to the share sheet. Does nothing without a loaded batch
+   * with scans or while an export runs. Failures show as a snack bar; a host closed meanwhile
+   * shows nothing and keeps its flag.
+   */
+  async run(batch: ScanBatch | undefined, summaries: readonly BarcodeSummary[]): Promise<void> {
+    // The ring shown meanwhile is loaded with the first export, not with the screen.
+    void import('@material/web/progress/circular-progress.js');
+    if (!batch || batch.totalCount === 0 || this._exporting) return;
+    // Set before the first wait, so a second tap stops above.
+    this._setExporting(true);
+    const host = this._host;
+    let abandoned = false;
+    try {
+      // Old workbooks share the quota with the store: they go first (never failing the export).
+      await port('files')
+        .removeStaleFiles?.()
+        .catch(() => undefined);
+      const records = await this._db.getScanColumns(batch.id);
+      const path = await ExcelExporter.create(batch, records, summaries);
+      if (!host.isConnected) {
+        abandoned = true;
+        return;
+      }
+      const origin = originOf(host.getBoundingClientRect());
+      const name = ExcelExporter.shareName(batch.name, path, port('files').separator);
+      const result = await port('share').share({
+        files: [{ path, mimeType: XLSX_MIME_TYPE, name }],
+        subject: shareSubject(batch),
+        text: shareText(batch),
+        ...(origin ? { origin } : {}),
+      });
+      // No sheet opened: the file went to the downloads, and the user is told where it went.
+      if (result === 'unavailable' && host.isConnected) showSnackBar(downloadedText(name));
+    } catch (error) {
+      if (host.isConnected) showSnackBar(exportFailureText(error));
+    } finally {
+      if (!abandoned && host.isConnected) {
+        this._setExporting(false);
+        this._onEnded();
+      }
     }
-    const origin = originOf(screen.area());
-    const name = ExcelExporter.shareName(batch.name, path, port('files').separator);
-    const result = await port('share').share({
-      files: [{ path, mimeType: XLSX_MIME_TYPE, name }],
-      subject: shareSubject(batch),
-      text: shareText(batch),
-      ...(origin ? { origin } : {}),
-    });
-    // No sheet opened: the file went to the downloads, and the user is told where it went.
-    if (result === 'unavailable' && screen.isShown()) showSnackBar(downloadedText(name));
-  } catch (error) {
-    if (screen.isShown()) showSnackBar(exportFailureText(error));
-  } finally {
-    if (!abandoned && screen.isShown()) {
-      screen.setExporting(false);
-      screen.focusExport?.();
-    }
+  }
+
+  private _setExporting(value: boolean): void {
+    this._exporting = value;
+    this._host.requestUpdate();
   }
 }

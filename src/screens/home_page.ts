@@ -1,7 +1,7 @@
 // The first screen: every batch with its totals; create, open and delete batches.
-import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { createRef, ref } from 'lit/directives/ref.js';
+import { ref } from 'lit/directives/ref.js';
 import '@lit-labs/virtualizer';
 import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
 import type { LitVirtualizer } from '@lit-labs/virtualizer';
@@ -13,24 +13,19 @@ import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import qrCodeSvg from '@material-symbols/svg-400/outlined/qr_code_2.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
-import { DatabaseService } from '../database_service';
 import type { ScanBatch } from '../models';
-import { port } from '../platform/ports';
-import { DatePattern, formatDate, isBlank } from '../text';
-import { Colors, cardShape } from '../theme';
+import { DatePattern, formatDate } from '../text';
 import { icon } from '../ui/icons';
 import { AnchoredMenu } from '../ui/anchored_menu';
-import { formDialogs } from '../ui/form_dialogs';
 import { afterNextPaint } from '../ui/after_paint';
 import { pushScreen, topScreen } from '../ui/navigator';
-import { ConnectedSubscription } from '../ui/connected_subscription';
-import { listenForWedgeReads } from '../ui/keyboard_wedge';
-import type { LimitedTextField } from '../ui/text_field';
 import '../ui/top_app_bar';
 import '../ui/pull_to_refresh';
-import { centredStateStyles, listItemStyles, loadingIndicator, screenStyles } from './screen_styles';
+import { loadingIndicator } from './screen_styles';
+import { CARD_HEIGHT, batchCardStyles, emptyStateStyles, homeStyles } from './home_styles';
 import './store_error_state';
-import { NOT_SAVED, saved } from './store_writes';
+import { askNewBatch, confirmDelete } from './home_dialogs';
+import { HomeModel, type ListOutcome } from './home_model';
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
@@ -38,9 +33,13 @@ const LAYOUT = flow();
 // What the first paint does not need is loaded on first use: the list shows sooner.
 const detailScreen = () => import('./batch_detail_page').then((m) => m.BatchDetailPage);
 
-// A card's height with its gap. Cards not drawn yet stand in as empty boxes of this height, so the
-// list has its length from the start.
-const CARD_HEIGHT = 78;
+/** Shows a batch's detail screen; resolves once it has closed. */
+async function openDetail(batchId: number, scanOnOpen: boolean): Promise<void> {
+  const BatchDetailPage = await detailScreen();
+  await pushScreen(BatchDetailPage.create(batchId, scanOnOpen));
+}
+
+// Cards not drawn yet stand in as empty boxes of a card's height, so the list has its length from the start.
 const FIRST_CARDS = 4;
 const nextDrawn = (drawn: number) => {
   const screenful = Math.ceil(window.innerHeight / CARD_HEIGHT);
@@ -52,22 +51,10 @@ export function batchLine(batch: ScanBatch): string {
   return `${batch.totalCount} 件 · ${batch.uniqueCount} 种条码 · ${formatDate(batch.updatedAt, DatePattern.minute)}`;
 }
 
-/** The delete confirmation's text, from the card's name and count. */
-export function deleteText(batch: ScanBatch): string {
-  return `“${batch.name}”中的 ${batch.totalCount} 条扫码记录会一起删除。`;
-}
-
 /** The batch list screen. */
 @customElement('home-page')
 export class HomePage extends LitElement {
-  private readonly _db = DatabaseService.instance;
-  /** The read whose result the body shows; replaced by every `_refresh`. */
-  @state() private _batches: Promise<ScanBatch[]> | undefined;
-  /** The outcome of the read in `_batches`, once it has completed: its list, or its failure. */
-  @state() private _settled: { read: Promise<ScanBatch[]>; batches: ScanBatch[]; error?: unknown } | undefined;
-  private _started = false;
-  /** True while a new-batch flow asks for its name. */
-  private _creating = false;
+  private readonly _model = new HomeModel(this, () => topScreen() === this);
   /**
    * How many cards of the list are drawn. The first list of the page draws a few cards, then the
    * rest of the screenful, then the rest, each after the frame before has been painted: the first
@@ -78,136 +65,26 @@ export class HomePage extends LitElement {
   private _listScroll = 0;
   private _list: LitVirtualizer | undefined;
 
-  constructor() {
-    super();
-    // The list takes no reads; listening keeps a read's Enter from opening the focused card.
-    new ConnectedSubscription(this, () =>
-      listenForWedgeReads(
-        () => undefined,
-        () => topScreen() === this,
-      ),
-    );
-    // Back from another tab, the list may have changed there.
-    new ConnectedSubscription(this, () => this._db.onPresence((presence) => presence === 'here' && this._refresh()));
-  }
-
-  static override styles = [
-    screenStyles,
-    css`
-      .title {
-        display: flex;
-        flex-direction: column;
-      }
-      .title strong {
-        font-weight: 700;
-        font-size: 22px;
-        line-height: 28px;
-      }
-      .title small {
-        font-size: 12px;
-        line-height: 16px;
-        color: ${unsafeCSS(Colors.secondaryText)};
-      }
-      .pending {
-        height: ${CARD_HEIGHT}px;
-      }
-      pull-to-refresh {
-        flex: 1;
-        min-height: 0;
-        display: flex;
-        flex-direction: column;
-      }
-      md-fab {
-        position: absolute;
-        right: 16px;
-        bottom: calc(16px + env(safe-area-inset-bottom, 0px));
-        transform: translateY(calc(-1 * var(--tallybox-snack-bar-offset, 0px)));
-        transition: transform 150ms cubic-bezier(0.2, 0, 0, 1);
-        --md-fab-container-color: var(--md-sys-color-primary-container);
-      }
-    `,
-  ];
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (!this._started) {
-      this._started = true;
-      this._refresh();
-    }
-  }
+  static override styles = homeStyles;
 
   /** Starts a new list read; the body shows only the latest read. Returns at once. */
   _refresh(): void {
-    const read = this._db.getBatches();
-    this._batches = read;
-    const settle = (batches: ScanBatch[], error?: unknown) => {
-      if (this._batches === read) this._settled = { read, batches, ...(error === undefined ? {} : { error }) };
-    };
-    // A failed read is shown as such: an empty list would say the user's batches are gone.
-    read.then(settle, (error: unknown) => settle([], error ?? new Error('unknown failure')));
-    if (this.isConnected) this.requestUpdate();
+    this._model.refresh();
   }
 
   /** The new-batch flow, from the floating button and the empty state's button. */
-  async _createBatch(): Promise<void> {
-    // A double tap opens one dialog, not two stacked.
-    if (this._creating) return;
-    this._creating = true;
-    try {
-      await this._newBatchFlow();
-    } finally {
-      this._creating = false;
-    }
-  }
-
-  private async _newBatchFlow(): Promise<void> {
-    const defaultName = `批次 ${formatDate(port('clock').now(), DatePattern.minute)}`;
-    const showDialog = await formDialogs();
-    const name = createRef<LimitedTextField>();
-    const note = createRef<LimitedTextField>();
-    // Besides the visible limits, a cap in code units (four per character) bounds the work on a paste.
-    const confirmed = await showDialog({
-      headline: '新建扫码批次',
-      content: html`<limited-text-field ${ref(name)} label="批次名称" .value=${defaultName} .limit=${30} .maxUnits=${120} autofocus></limited-text-field>
-        <limited-text-field ${ref(note)} label="备注（可不填）" .limit=${80} .maxUnits=${320}></limited-text-field>`,
-      actions: [
-        { label: '取消', result: false },
-        { label: '创建并扫码', result: true, kind: 'filled' },
-      ],
-    });
-    if (confirmed !== true) return;
-    const nameText = name.value?.value ?? '';
-    const noteText = note.value?.value ?? '';
-    if (isBlank(nameText)) return;
-    const id = await saved(this._db.createBatch(nameText, noteText));
-    if (id === NOT_SAVED || !this.isConnected) return;
-    this._creating = false;
-    const BatchDetailPage = await detailScreen();
-    await pushScreen(BatchDetailPage.create(id, true));
-    this._refresh();
+  _createBatch(): Promise<void> {
+    return this._model.createBatch(askNewBatch, (id) => openDetail(id, true));
   }
 
   /** Shows the batch's detail screen and reads the list again once it is closed. */
-  async _open(batch: ScanBatch): Promise<void> {
-    const BatchDetailPage = await detailScreen();
-    await pushScreen(BatchDetailPage.create(batch.id, false));
-    this._refresh();
+  _open(batch: ScanBatch): Promise<void> {
+    return this._model.visit(() => openDetail(batch.id, false));
   }
 
   /** Asks, deletes the batch with its scans, and reads the list again. */
-  async _delete(batch: ScanBatch): Promise<void> {
-    const showDialog = await formDialogs();
-    const confirmed = await showDialog({
-      headline: '删除这个批次？',
-      content: deleteText(batch),
-      actions: [
-        { label: '取消', result: false },
-        { label: '确认删除', result: true, kind: 'filled', color: Colors.danger },
-      ],
-    });
-    if (confirmed !== true) return;
-    if ((await saved(this._db.deleteBatch(batch.id))) === NOT_SAVED) return;
-    this._refresh();
+  _delete(batch: ScanBatch): Promise<void> {
+    return this._model.deleteBatch(batch, () => confirmDelete(batch));
   }
 
   /** Focuses the screen's title (as it is shown). */
@@ -216,7 +93,7 @@ export class HomePage extends LitElement {
   }
 
   override render() {
-    const outcome = this._shownOutcome();
+    const outcome = this._model.shown;
     // Over a failed read there is nothing to add a batch to: the error state's retry comes first.
     const failed = outcome !== undefined && 'error' in outcome;
     return html`<top-app-bar>
@@ -232,18 +109,7 @@ export class HomePage extends LitElement {
       </main>`;
   }
 
-  /**
-   * The read to show: the latest once it has completed; until then the list of the one before, so
-   * the cards (and the focus on the one a closed screen returns to) stay while the list is re-read.
-   */
-  private _shownOutcome() {
-    const settled = this._settled;
-    if (!settled) return undefined;
-    if (settled.read === this._batches) return settled;
-    return 'error' in settled || settled.batches.length === 0 ? undefined : settled;
-  }
-
-  private _body(outcome: ReturnType<HomePage['_shownOutcome']>) {
+  private _body(outcome: ListOutcome | undefined) {
     if (!outcome) {
       return loadingIndicator();
     }
@@ -281,7 +147,8 @@ export class HomePage extends LitElement {
   // The cards stay while the list is read again: the pull's own indicator spins until it arrives.
   private _onPull = (event: CustomEvent<{ waitUntil(read: Promise<unknown>): void }>) => {
     this._refresh();
-    if (this._batches) event.detail.waitUntil(this._batches);
+    const read = this._model.read;
+    if (read) event.detail.waitUntil(read);
   };
 
   private _onListScroll = (event: Event) => {
@@ -308,27 +175,7 @@ export class HomePage extends LitElement {
 export class _EmptyState extends LitElement {
   @property({ attribute: false }) onCreate: () => void = () => undefined;
 
-  static override styles = [
-    centredStateStyles,
-    css`
-    .mark {
-      --md-icon-size: 72px;
-      color: ${unsafeCSS(Colors.accent)};
-    }
-    h2 {
-      margin: 16px 0 8px;
-      font-size: 22px;
-      line-height: 28px;
-      font-weight: 700;
-    }
-    p {
-      margin: 0 0 24px;
-      font-size: 14px;
-      line-height: 20px;
-      color: var(--md-sys-color-on-surface-variant);
-    }
-  `,
-  ];
+  static override styles = emptyStateStyles;
 
   override render() {
     return html`<div class="content">
@@ -362,99 +209,7 @@ export class _BatchCard extends LitElement {
     },
   });
 
-  static override styles = [
-    listItemStyles,
-    css`
-      :host {
-        --list-item-gap: 10px;
-      }
-      :host([first]) {
-        padding-top: 4px;
-      }
-      :host([last]) {
-        padding-bottom: 100px;
-      }
-      .card {
-        position: relative;
-        display: flex;
-        align-items: center;
-        gap: 12px;
-        padding: 12px 4px 12px 12px;
-        ${cardShape}
-      }
-      .hit {
-        position: absolute;
-        inset: 0;
-        margin: 0;
-        padding: 0;
-        border: 0;
-        border-radius: 8px;
-        background: transparent;
-        cursor: pointer;
-        outline: none;
-        overflow: hidden;
-        -webkit-tap-highlight-color: transparent;
-      }
-      .hit:focus-visible {
-        outline: 2px solid var(--md-sys-color-secondary);
-        outline-offset: 2px;
-      }
-      md-ripple {
-        border-radius: 8px;
-      }
-      .square,
-      .text {
-        position: relative;
-        pointer-events: none;
-      }
-      .square {
-        flex: none;
-        width: 44px;
-        height: 44px;
-        border-radius: 8px;
-        display: grid;
-        place-items: center;
-        color: ${unsafeCSS(Colors.accent)};
-        background: ${unsafeCSS(Colors.openSquare)};
-      }
-      .square.completed {
-        background: ${unsafeCSS(Colors.completedSquare)};
-      }
-      .text {
-        flex: 1;
-        min-width: 0;
-      }
-      .first {
-        display: flex;
-        align-items: baseline;
-        gap: 8px;
-      }
-      .name {
-        flex: 1;
-        min-width: 0;
-        font-weight: 700;
-        font-size: 16px;
-        line-height: 24px;
-        overflow: hidden;
-        text-overflow: ellipsis;
-        white-space: nowrap;
-      }
-      .done,
-      .line {
-        color: ${unsafeCSS(Colors.secondaryText)};
-      }
-      .done {
-        flex: none;
-        font-size: 12px;
-        line-height: 16px;
-      }
-      .line {
-        margin-top: 2px;
-        font-size: 13px;
-        line-height: 18px;
-      }
-    `,
-  ];
+  static override styles = batchCardStyles;
 
   override render() {
     const batch = this.batch;

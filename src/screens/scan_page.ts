@@ -17,7 +17,7 @@ import { listenForWedgeReads } from '../ui/keyboard_wedge';
 import { icon } from '../ui/icons';
 import { tooltip } from '../ui/tooltip';
 import { SYMBOLOGIES, ScannerController, type Detection, type ScannerSettings } from '../platform/scanner/scanner_controller';
-import '../platform/scanner/scanner_preview';
+import './scanner_preview';
 import { ScanSession } from './scan_session';
 
 /** The scanner's settings for this screen, and no others. */

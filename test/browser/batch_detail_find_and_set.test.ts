@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { DatabaseService } from '../../src/database_service';
-import { BatchDetailPage, type SummaryRow, type _StatCard } from '../../src/screens/batch_detail_page';
+import { BatchDetailPage, type _StatCard } from '../../src/screens/batch_detail_page';
+import type { SummaryRow } from '../../src/screens/summary_row';
 import { installPorts } from '../../src/platform/ports';
 import { closeScreen, pushScreen, topScreen } from '../../src/ui/navigator';
 import type { SearchBar } from '../../src/ui/search_bar';

@@ -1,22 +1,40 @@
+// The detail screen's export: the controller on a bare host, then its wiring into the real screen
+// (an in-memory store, the real workbook in OPFS, and a share sheet the test controls).
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { LitElement } from 'lit';
 import type { DatabaseService } from '../../src/database_service';
-import { installPorts, port } from '../../src/platform/ports';
+import { installPorts, port, type ShareResult } from '../../src/platform/ports';
+import { pushScreen } from '../../src/ui/navigator';
 import { showSnackBar } from '../../src/ui/snack_bar';
-import { exportBatch, type ExportScreen } from '../../src/screens/batch_export';
+import { BatchExport } from '../../src/screens/batch_export';
+import { BatchDetailPage } from '../../src/screens/batch_detail_page';
 import type { BarcodeSummary, ScanBatch } from '../../src/models';
+import { applyTheme } from '../../src/theme';
 import { useMemoryDatabase } from './support/memory_database';
 import { shareStandIn, type ShareStandIn } from './support/ports';
+import { buttonByLabel, closeScreensAbove, deepQueryAll, mountFirstScreen, until } from './support/screens';
 import { readWorkbook } from '../support/xlsx_readback';
 
 vi.mock(import('../../src/ui/snack_bar'), { spy: true });
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-interface Host extends ExportScreen {
-  element: HTMLElement;
-  flags: boolean[];
-}
+/** A bare host: each redraw it is asked for records the export's flag. */
+class Host extends LitElement {
+  readonly flags: boolean[] = [];
+  ended = 0;
+  readonly exporter = new BatchExport(this, db, () => (this.ended += 1));
 
+  override requestUpdate(...args: Parameters<LitElement['requestUpdate']>): void {
+    super.requestUpdate(...args);
+    if (this.exporter) this.flags.push(this.exporter.exporting);
+  }
+}
+customElements.define('export-host', Host);
+
+applyTheme();
+const base = mountFirstScreen(document.createElement('div'));
 let db: DatabaseService;
 let sheet: ShareStandIn;
 
@@ -26,11 +44,19 @@ beforeEach(async () => {
   installPorts({ share: sheet });
 });
 
-afterEach(() => {
-  vi.mocked(showSnackBar).mockClear();
+afterEach(async () => {
+  await closeScreensAbove(base);
+  vi.mocked(showSnackBar).mockReset();
   vi.restoreAllMocks();
-  document.body.replaceChildren();
+  for (const host of document.querySelectorAll('export-host')) host.remove();
 });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
 
 async function seeded(name: string, codes: string[]): Promise<{ batch: ScanBatch; summaries: BarcodeSummary[] }> {
   const id = await db.createBatch(name, '');
@@ -39,34 +65,28 @@ async function seeded(name: string, codes: string[]): Promise<{ batch: ScanBatch
   return { batch: await db.getBatch(id), summaries: await db.getSummaries(id) };
 }
 
-function host(batch: ScanBatch | undefined, summaries: BarcodeSummary[], batchId = batch?.id ?? 1): Host {
-  const element = document.createElement('div');
-  Object.assign(element.style, { position: 'absolute', left: '10px', top: '20px', width: '300px', height: '400px' });
+function host(): Host {
+  const element = new Host();
+  Object.assign(element.style, {
+    display: 'block',
+    position: 'absolute',
+    left: '10px',
+    top: '20px',
+    width: '300px',
+    height: '400px',
+  });
   document.body.append(element);
-  let exporting = false;
-  const h: Host = {
-    element,
-    flags: [],
-    db,
-    batchId,
-    batch: () => batch,
-    summaries: () => summaries,
-    exporting: () => exporting,
-    setExporting: (value) => {
-      exporting = value;
-      h.flags.push(value);
-    },
-    isShown: () => element.isConnected,
-    area: () => element.getBoundingClientRect(),
-  };
-  return h;
+  return element;
 }
 
-describe('exportBatch', () => {
+describe('BatchExport', () => {
+  // Only what it is told: bars left queued here would show on the screens further down.
+  beforeEach(() => void vi.mocked(showSnackBar).mockImplementation(() => undefined));
+
   test('writes the workbook and shares it with subject, text, type and the screen area', async () => {
     const { batch, summaries } = await seeded('批次 03-14 09:05', ['A', 'B', 'A', '\u001dC']);
-    const h = host(batch, summaries);
-    await exportBatch(h);
+    const h = host();
+    await h.exporter.run(batch, summaries);
 
     expect(sheet.requests).toHaveLength(1);
     const [request] = sheet.requests;
@@ -76,7 +96,7 @@ describe('exportBatch', () => {
     expect(request.files[0].mimeType).toBe(XLSX);
     expect(request.files[0].path).toMatch(/^\/tmp\/批次 03-14 09_05_\d{8}_\d{4}\.xlsx$/);
     expect(request.origin).toEqual({ x: 10, y: 20, width: 300, height: 400 });
-    expect(h.flags).toEqual([true, false]);
+    expect([h.flags, h.ended]).toEqual([[true, false], 1]);
     expect(showSnackBar).not.toHaveBeenCalled();
 
     const read = readWorkbook(new Uint8Array(await (await port('files').readFile(request.files[0].path)).arrayBuffer()));
@@ -91,9 +111,9 @@ describe('exportBatch', () => {
 
   test('a second call while one runs starts nothing', async () => {
     const { batch, summaries } = await seeded('twice', ['A']);
-    const h = host(batch, summaries);
+    const h = host();
     const reads = vi.spyOn(db, 'getScanColumns');
-    await Promise.all([exportBatch(h), exportBatch(h)]);
+    await Promise.all([h.exporter.run(batch, summaries), h.exporter.run(batch, summaries)]);
     expect(reads).toHaveBeenCalledTimes(1);
     expect(sheet.requests).toHaveLength(1);
     expect(h.flags).toEqual([true, false]);
@@ -102,9 +122,10 @@ describe('exportBatch', () => {
   test('no loaded batch, or a batch without scans, exports nothing', async () => {
     const { batch } = await seeded('empty', []);
     const reads = vi.spyOn(db, 'getScanColumns');
-    for (const h of [host(undefined, [], 1), host(batch, [])]) {
-      await exportBatch(h);
-      expect(h.flags).toEqual([]);
+    for (const shown of [undefined, batch]) {
+      const h = host();
+      await h.exporter.run(shown, []);
+      expect([h.flags, h.ended]).toEqual([[], 0]);
     }
     expect(reads).not.toHaveBeenCalled();
     expect(sheet.requests).toEqual([]);
@@ -112,37 +133,48 @@ describe('exportBatch', () => {
 
   test('a screen closed during the export still gets its file but no sheet, no snack bar, and keeps its flag', async () => {
     const { batch, summaries } = await seeded('closed', ['A', 'B']);
-    const h = host(batch, summaries);
+    const h = host();
     const read = db.getScanColumns.bind(db);
     vi.spyOn(db, 'getScanColumns').mockImplementation(async (id) => {
-      h.element.remove();
+      h.remove();
       return read(id);
     });
     const write = vi.spyOn(port('files'), 'writeFile');
-    await exportBatch(h);
+    await h.exporter.run(batch, summaries);
     expect(write).toHaveBeenCalledTimes(1);
     expect(sheet.requests).toEqual([]);
     expect(showSnackBar).not.toHaveBeenCalled();
-    expect(h.flags).toEqual([true]);
+    expect([h.flags, h.ended]).toEqual([[true], 0]);
   });
 
   test('a screen closed while the sheet is open: nothing happens when it reports back', async () => {
     const { batch, summaries } = await seeded('sheet open', ['A']);
-    const h = host(batch, summaries);
+    const h = host();
     sheet.answer = async () => {
-      h.element.remove();
+      h.remove();
       throw new Error('sheet gone');
     };
-    await exportBatch(h);
+    await h.exporter.run(batch, summaries);
     expect(showSnackBar).not.toHaveBeenCalled();
-    expect(h.flags).toEqual([true]);
+    expect([h.flags, h.ended]).toEqual([[true], 0]);
+  });
+
+  test('where no sheet opens the workbook is downloaded and a snack bar names the file', async () => {
+    const { batch, summaries } = await seeded('详情 03-14 09:05', ['A']);
+    const h = host();
+    sheet.answer = async () => 'unavailable';
+    await h.exporter.run(batch, summaries);
+    const name = sheet.requests[0].files[0].name!;
+    expect(name).toMatch(/^详情 03-14 09_05_\d{8}_\d{4}\.xlsx$/);
+    expect(vi.mocked(showSnackBar).mock.calls).toEqual([[`已下载“${name}”`]]);
+    expect([h.flags, h.ended]).toEqual([[true, false], 1]);
   });
 
   test('a dismissed sheet shows nothing and ends the export', async () => {
     const { batch, summaries } = await seeded('dismissed', ['A']);
-    const h = host(batch, summaries);
+    const h = host();
     sheet.answer = async () => 'dismissed';
-    await exportBatch(h);
+    await h.exporter.run(batch, summaries);
     expect(showSnackBar).not.toHaveBeenCalled();
     expect(h.flags).toEqual([true, false]);
   });
@@ -189,21 +221,109 @@ describe('exportBatch', () => {
     ],
   ])('a failure of %s shows one snack bar and ends the export', async (_label, fail, text) => {
     const { batch, summaries } = await seeded('fails', ['A']);
-    const h = host(batch, summaries);
+    const h = host();
     fail();
-    await exportBatch(h);
+    await h.exporter.run(batch, summaries);
     expect(vi.mocked(showSnackBar).mock.calls).toEqual([[text]]);
     expect(h.flags).toEqual([true, false]);
   });
 
   test('the snack bar itself failing still clears the flag, and the failure leaves the export', async () => {
     const { batch, summaries } = await seeded('bar fails', ['A']);
-    const h = host(batch, summaries);
+    const h = host();
     sheet.answer = () => Promise.reject(new Error('x'));
     vi.mocked(showSnackBar).mockImplementationOnce(() => {
       throw new Error('no bar');
     });
-    await expect(exportBatch(h)).rejects.toThrow('no bar');
+    await expect(h.exporter.run(batch, summaries)).rejects.toThrow('no bar');
     expect(h.flags).toEqual([true, false]);
+  });
+});
+
+async function opened(codes: string[], completed = false) {
+  const id = await db.createBatch('详情 03-14 09:05', '');
+  for (const code of codes) await db.addScan(id, code);
+  if (completed) await db.setCompleted(id, true);
+  const page = BatchDetailPage.create(id, false);
+  void pushScreen(page);
+  await until(() => page.shadowRoot?.querySelector('stat-card'));
+  const button = () => buttonByLabel('导出 Excel', page.shadowRoot!) as HTMLElement & { disabled: boolean };
+  await until(() => button() && !button().disabled);
+  return { page, button };
+}
+
+const spinning = (page: BatchDetailPage) => deepQueryAll('md-circular-progress', page.shadowRoot!).length > 0;
+
+/** The opacity the element is drawn with: its own times that of every box it is drawn inside. */
+function drawnOpacity(element: Element): number {
+  let opacity = 1;
+  for (
+    let el: Element | null = element;
+    el;
+    el = el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null)
+  ) {
+    opacity *= Number(getComputedStyle(el).opacity);
+  }
+  return opacity;
+}
+
+describe("the detail screen's export button", () => {
+  test.each([false, true])('exports the batch as shown (completed: %s) and shares the workbook', async (completed) => {
+    const { page, button } = await opened(['A', 'B', 'A'], completed);
+    await userEvent.click(button());
+    await until(() => sheet.requests.length === 1 && !button().disabled);
+    const [request] = sheet.requests;
+    expect(request.subject).toBe('详情 03-14 09:05扫码记录');
+    expect(request.text).toBe('详情 03-14 09:05：共 3 件，2 种条码。');
+    const area = page.getBoundingClientRect();
+    expect(request.origin).toEqual({ x: area.left, y: area.top, width: area.width, height: area.height });
+    const read = readWorkbook(new Uint8Array(await (await port('files').readFile(request.files[0].path)).arrayBuffer()));
+    expect(read.sheets[0].rows.slice(1).map((r) => r[2])).toEqual(['A', 'B', 'A']);
+    expect(
+      read.sheets[1].rows
+        .slice(1)
+        .map((r) => `${r[2]}×${r[3]}`)
+        .sort(),
+    ).toEqual(['A×2', 'B×1']);
+    expect(showSnackBar).not.toHaveBeenCalled();
+  });
+
+  test('a double tap starts one export; the button spins and is disabled meanwhile', async () => {
+    const { page, button } = await opened(['A']);
+    const answer = deferred<ShareResult>();
+    sheet.answer = () => answer.promise;
+    const reads = vi.spyOn(db, 'getScanColumns');
+    await userEvent.dblClick(button());
+    void page._export();
+    await until(() => sheet.requests.length === 1);
+    expect(button().disabled).toBe(true);
+    expect(spinning(page)).toBe(true);
+    // The ring stands in for the button, at full strength rather than the disabled look.
+    const ring = deepQueryAll('md-circular-progress', button())[0];
+    expect(drawnOpacity(ring)).toBe(1);
+    expect([ring.getBoundingClientRect().width, ring.getBoundingClientRect().height]).toEqual([20, 20]);
+    answer.resolve('shared');
+    await until(() => !button().disabled);
+    expect(spinning(page)).toBe(false);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(sheet.requests).toHaveLength(1);
+  });
+
+  test('a failure shows one snack bar on the screen and enables the button again', async () => {
+    const { page, button } = await opened(['A']);
+    sheet.answer = () => Promise.reject(new DOMException('share failed', 'DataError'));
+    await userEvent.click(button());
+    await until(() => sheet.requests.length === 1 && !button().disabled);
+    expect(vi.mocked(showSnackBar).mock.calls).toEqual([['导出失败：DataError: share failed']]);
+    const bar = await until(() => page.shadowRoot!.querySelector('.tallybox-snack-bar'));
+    expect(bar.textContent).toBe('导出失败：DataError: share failed');
+  });
+
+  test('once an export has ended the focus is back on the button', async () => {
+    const { page, button } = await opened(['A']);
+    sheet.answer = async () => 'unavailable';
+    await userEvent.click(button());
+    await until(() => sheet.requests.length === 1 && !button().disabled);
+    await until(() => page.shadowRoot!.activeElement === button());
   });
 });

@@ -11,7 +11,7 @@ import {
   holdFile,
   removeStaleFiles,
 } from '../../src/platform/web/temporary_files';
-import { exportBatch } from '../../src/screens/batch_export';
+import { BatchExport } from '../../src/screens/batch_export';
 import { useMemoryDatabase } from './support/memory_database';
 import { shareStandIn } from './support/ports';
 
@@ -97,21 +97,17 @@ test('an export clears old workbooks before it writes its own, and a failing cle
   await put('yesterday.xlsx', 2000);
   clockAhead(STALE_AFTER_MS + 60_000);
   installPorts({ share: sheet, files: webFiles });
-  const screen = {
-    db,
-    batchId: id,
-    batch: () => batch,
-    summaries: () => [],
-    exporting: () => false,
-    setExporting: () => undefined,
-    isShown: () => true,
-    area: () => new DOMRect(0, 0, 10, 10),
+  const host = {
+    requestUpdate: () => undefined,
+    isConnected: true,
+    getBoundingClientRect: () => new DOMRect(0, 0, 10, 10),
   };
-  await exportBatch(screen);
+  const exporter = new BatchExport(host, db);
+  await exporter.run(batch, []);
   expect(sheet.requests).toHaveLength(1);
   expect(await names()).toEqual([sheet.requests[0].files[0].path.split('/').pop()]);
 
   installPorts({ files: { ...webFiles, removeStaleFiles: () => Promise.reject(new Error('no')) } });
-  await exportBatch(screen);
+  await exporter.run(batch, []);
   expect(sheet.requests).toHaveLength(2);
 });

@@ -2,8 +2,8 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import errorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
-import { icon } from '../../ui/icons';
-import type { DetectionListener, ScannerController } from './scanner_controller';
+import { icon } from '../ui/icons';
+import type { DetectionListener, ScannerController } from '../platform/scanner/scanner_controller';
 
 /**
  * Shows the controller's camera picture scaled to cover. On its first showing it subscribes the

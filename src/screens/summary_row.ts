@@ -1,0 +1,141 @@
+// One barcode's row of the detail screen's list.
+import { LitElement, css, html, unsafeCSS } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/focus/md-focus-ring.js';
+import '@material/web/ripple/ripple.js';
+import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
+import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
+import { DatePattern, formatDate, visibleControls } from '../text';
+import { Colors, cardShape } from '../theme';
+import { icon } from '../ui/icons';
+import { tooltip } from '../ui/tooltip';
+import { copyAsStored } from '../ui/stored_text_copy';
+import { listItemStyles } from './screen_styles';
+import type { RowSummary } from './row_order';
+
+// Each reload brings new records for every row: a row redraws only when what it shows changed.
+function summaryChanged(next: RowSummary, previous: RowSummary | undefined): boolean {
+  return (
+    previous === undefined ||
+    next.barcode !== previous.barcode ||
+    next.quantity !== previous.quantity ||
+    next.lastScannedAt.getTime() !== previous.lastScannedAt.getTime()
+  );
+}
+
+/** One barcode's row: its text, latest scan, and one piece less or more. */
+@customElement('summary-row')
+export class SummaryRow extends LitElement {
+  @property({ attribute: false, hasChanged: summaryChanged }) summary!: RowSummary;
+  /** The code's last piece was removed: shown as 0, with nothing left to take away. */
+  @property({ type: Boolean }) emptied = false;
+  /** Called with the row's barcode. */
+  @property({ attribute: false }) onAdd: (barcode: string) => void = () => undefined;
+  @property({ attribute: false }) onRemove: (barcode: string) => void = () => undefined;
+  /** Called with the row's barcode and the quantity it shows. */
+  @property({ attribute: false }) onQuantity: (barcode: string, quantity: number) => void = () => undefined;
+
+  static override styles = [
+    listItemStyles,
+    css`
+      .row {
+        display: flex;
+        align-items: center;
+        gap: 4px;
+        padding: 8px 4px 8px 16px;
+        ${cardShape}
+      }
+      .text {
+        flex: 1;
+        min-width: 0;
+      }
+      .barcode {
+        font-weight: 700;
+        font-size: 15px;
+        line-height: 22px;
+        overflow-wrap: anywhere;
+        user-select: text;
+        -webkit-user-select: text;
+        cursor: text;
+      }
+      .when {
+        font-size: 12px;
+        line-height: 16px;
+        color: ${unsafeCSS(Colors.secondaryText)};
+      }
+      .quantity {
+        position: relative;
+        min-width: 40px;
+        height: 40px;
+        padding: 0 4px;
+        border: none;
+        border-radius: 20px;
+        outline: none;
+        background: none;
+        color: inherit;
+        cursor: pointer;
+        font-family: inherit;
+        --md-focus-ring-shape: 20px;
+        text-align: center;
+        font-size: 22px;
+        line-height: 28px;
+        font-weight: 700;
+        font-variant-numeric: tabular-nums;
+      }
+    `,
+  ];
+
+  override render() {
+    const { barcode, quantity, lastScannedAt } = this.summary;
+    return html`<div class="row">
+      <div class="text">
+        <div class="barcode" id="barcode" @copy=${this._onCopy}>${visibleControls(barcode)}</div>
+        <div class="when">最近 ${formatDate(lastScannedAt, DatePattern.second)}</div>
+      </div>
+      <md-icon-button
+        class="remove"
+        ${tooltip('减少 1 件')}
+        aria-describedby="barcode"
+        ?disabled=${this.emptied}
+        @click=${() => this.onRemove(barcode)}
+        >${icon(removeSvg)}</md-icon-button
+      >
+      <button class="quantity" aria-label=${`修改数量，当前 ${quantity} 件`} @click=${() => this.onQuantity(barcode, quantity)}>
+        <md-focus-ring></md-focus-ring><md-ripple></md-ripple>${quantity}
+      </button>
+      <md-icon-button ${tooltip('增加 1 件')} aria-describedby="barcode" @click=${() => this.onAdd(barcode)}
+        >${icon(addSvg)}</md-icon-button
+      >
+    </div>`;
+  }
+
+  protected override updated(): void {
+    // The buttons' own <button> sits in their shadow roots, out of reach of an id: it gets the
+    // barcode as an element reference, so a screen reader says which row a button belongs to.
+    const barcode = this.renderRoot.querySelector('#barcode');
+    if (!barcode) return;
+    for (const host of this.renderRoot.querySelectorAll('md-icon-button')) {
+      void host.updateComplete.then(() => {
+        const button = host.shadowRoot?.querySelector('button');
+        if (button && button.ariaDescribedByElements?.[0] !== barcode) button.ariaDescribedByElements = [barcode];
+      });
+    }
+  }
+
+  /** Focuses the row's "减少 1 件". */
+  focusRemove(): void {
+    this.renderRoot.querySelector<HTMLElement>('.remove')?.focus();
+  }
+
+  // The barcode is drawn with its control characters as symbols; a copy gives the stored text.
+  private _onCopy = (event: ClipboardEvent) => {
+    copyAsStored(event, event.currentTarget as HTMLElement, this.summary.barcode);
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'summary-row': SummaryRow;
+  }
+}
