@@ -1,18 +1,14 @@
 // Export as a user meets it on the production build: a batch typed in by hand, the export button,
 // and the file the browser hands over (a download where Web Share takes no .xlsx), read back.
 import { readFileSync } from 'node:fs';
-import { chromium, expect, test, type Browser } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { expect, test, type Browser } from '@playwright/test';
 import { readWorkbook } from '../test/support/xlsx_readback';
-import { blockOutside } from './support/app';
+import { blockOutside, createFirstBatch, launchWithFakeCamera } from './support/app';
 
 let browser: Browser;
 
 test.beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-  });
+  browser = await launchWithFakeCamera();
 });
 
 test.afterAll(async () => {
@@ -27,11 +23,7 @@ test('the export button hands over the workbook of the batch', async () => {
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
 
-  await page.getByRole('button', { name: '新建第一个批次' }).click();
-  const dialog = page.locator('md-dialog[open]');
-  await dialog.getByRole('textbox', { name: '批次名称' }).fill('盘点 03-14 09:05');
-  await dialog.getByRole('button', { name: '创建并扫码' }).click();
-  await expect(page.locator('scan-page')).toBeVisible();
+  await createFirstBatch(page, '盘点 03-14 09:05');
   await page.getByRole('button', { name: '结束扫码' }).click();
 
   const detail = page.locator('batch-detail-page');

@@ -1,10 +1,9 @@
 // A carton of 24 on the production build: find the code in a batch (typed, or read by a hardware
 // scanner), set its count in one go, and export: the workbook holds the 24 pieces.
 import { readFileSync } from 'node:fs';
-import { chromium, expect, test, type Browser } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { expect, test, type Browser } from '@playwright/test';
 import { readWorkbook } from '../test/support/xlsx_readback';
-import { blockOutside, shoot } from './support/app';
+import { blockOutside, createFirstBatch, launchWithFakeCamera, shoot } from './support/app';
 import { summaryRows } from './support/detail_screen';
 import { sendScan } from './support/scanner_keys.mjs';
 
@@ -12,10 +11,7 @@ const CARTON = 'CTN-6901234567892';
 let browser: Browser;
 
 test.beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-  });
+  browser = await launchWithFakeCamera();
 });
 
 test.afterAll(async () => {
@@ -30,11 +26,7 @@ test('find a code, set its count to 24, export: 24 scans of it and a quantity of
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
 
-  await page.getByRole('button', { name: '新建第一个批次' }).click();
-  const create = page.locator('md-dialog[open]');
-  await create.getByRole('textbox', { name: '批次名称' }).fill('整箱');
-  await create.getByRole('button', { name: '创建并扫码' }).click();
-  await expect(page.locator('scan-page')).toBeVisible();
+  await createFirstBatch(page, '整箱');
   await page.getByRole('button', { name: '结束扫码' }).click();
 
   const detail = page.locator('batch-detail-page');

@@ -1,7 +1,7 @@
 // Two tabs of one profile share one database file: the second waits and says so, takes the file
 // over on request while the first is writing, and gives it back; no write is lost on the way.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { blockOutside, launchWithFakeCamera } from './support/app';
+import { blockOutside, createFirstBatch, launchWithFakeCamera } from './support/app';
 import { detailTotal, storedBarcodes } from './support/detail_screen';
 import { sendScan } from './support/scanner_keys.mjs';
 
@@ -44,11 +44,7 @@ test('a second tab waits, takes the database over mid-write, and hands it back w
   const first = await context.newPage();
   first.on('pageerror', (e) => errors.push(`first: ${e.message}`));
   await first.goto('/');
-  await first.getByRole('button', { name: '新建第一个批次' }).click();
-  const dialog = first.locator('md-dialog[open]');
-  await dialog.getByRole('textbox', { name: '批次名称' }).fill('甲');
-  await dialog.getByRole('button', { name: '创建并扫码' }).click();
-  await expect(first.locator('scan-page')).toBeVisible();
+  await createFirstBatch(first, '甲');
   await first.goBack();
   await expect(first.locator('batch-detail-page')).toBeVisible();
   await expect.poll(() => detailTotal(first)).toBe('0');

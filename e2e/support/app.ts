@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { writeBarcodeVideo, type VideoOptions, type VideoSegment } from '../fixtures/barcode_video.mjs';
 
@@ -20,6 +20,15 @@ export function launchWithFakeCamera(videoPath?: string): Promise<Browser> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+}
+
+/** From the empty list, creates the first batch under `name`: the app goes on to its scan screen. */
+export async function createFirstBatch(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: '新建第一个批次' }).click();
+  const dialog = page.locator('md-dialog[open]');
+  await dialog.getByRole('textbox', { name: '批次名称' }).fill(name);
+  await dialog.getByRole('button', { name: '创建并扫码' }).click();
+  await expect(page.locator('scan-page')).toBeVisible();
 }
 
 /** A fake-camera Chromium and the barcode video it shows; `close` ends the one and removes the other. */

@@ -2,26 +2,18 @@
 // Old ones go at start and before each export; a file being written or shared stays, and the
 // directory's other contents (the web view's own caches) are never touched.
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileHolds, STALE_AFTER_MS } from '../file_holds';
 import { port } from '../ports';
 
-/** How old a workbook must be before the cleanup removes it. */
-export const STALE_AFTER_MS = 24 * 60 * 60 * 1000;
+export { STALE_AFTER_MS } from '../file_holds';
 
 const WORKBOOK = /\.xlsx$/i;
 
-const inUse = new Map<string, number>();
+const inUse = new FileHolds();
 
 /** Keeps the file (its path inside the cache directory) from the cleanup until the returned function is called. */
 export function holdFile(name: string): () => void {
-  inUse.set(name, (inUse.get(name) ?? 0) + 1);
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    const left = (inUse.get(name) ?? 1) - 1;
-    if (left > 0) inUse.set(name, left);
-    else inUse.delete(name);
-  };
+  return inUse.hold(name);
 }
 
 /** Runs `use` while the file is held. */

@@ -1,7 +1,10 @@
 // The temporary directory on the web piles up: nothing clears the origin-private file system, and
 // it shares the quota with the database. Old workbooks and what killed writes left go at start
 // and before each export; a file being shared, and any write in progress, stay.
+import { FileHolds, STALE_AFTER_MS } from '../file_holds';
 import { port } from '../ports';
+
+export { STALE_AFTER_MS } from '../file_holds';
 
 /** The OPFS directory of the app's temporary files. */
 export const TEMP_DIRECTORY = 'tmp';
@@ -9,26 +12,14 @@ export const TEMP_DIRECTORY = 'tmp';
 /** Held (shared) by every write into the directory, in every tab; the cleanup needs it alone. */
 export const TEMP_WRITE_LOCK = 'tallybox-tmp-write';
 
-/** How old a file must be before the cleanup removes it. */
-export const STALE_AFTER_MS = 24 * 60 * 60 * 1000;
-
 // Swap file of a write that never closed (Chromium's writable keeps one beside the file).
 const SWAP_SUFFIX = '.crswap';
 
-const inUse = new Map<string, number>();
+const inUse = new FileHolds();
 
 /** Keeps the file at `path` from the cleanup until the returned function is called. */
 export function holdFile(path: string): () => void {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  inUse.set(name, (inUse.get(name) ?? 0) + 1);
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    const left = (inUse.get(name) ?? 1) - 1;
-    if (left > 0) inUse.set(name, left);
-    else inUse.delete(name);
-  };
+  return inUse.hold(path.slice(path.lastIndexOf('/') + 1));
 }
 
 /** Runs `write` while holding the write lock shared, so that no cleanup removes its parts. */
