@@ -19,6 +19,7 @@ import { tooltip } from '../ui/tooltip';
 import { SYMBOLOGIES, ScannerController, type Detection, type ScannerSettings } from '../platform/scanner/scanner_controller';
 import './scanner_preview';
 import { ScanSession } from './scan_session';
+import { scanPageStyles } from './scan_styles';
 
 /** The scanner's settings for this screen, and no others. */
 export const SCANNER_SETTINGS: ScannerSettings = Object.freeze({
@@ -82,137 +83,7 @@ class _ScannerOverlay {
 /** Scans goods into one batch: camera preview, viewfinder, top bar and the running total. */
 @customElement('scan-page')
 export class ScanPage extends LitElement {
-  static override styles = [
-    _ScannerOverlay.styles,
-    css`
-      :host {
-        position: fixed;
-        inset: 0;
-        display: block;
-        background: #000;
-        color: #fff;
-        overflow: hidden;
-        font-family: var(--tallybox-font-family, sans-serif);
-      }
-      .top {
-        position: absolute;
-        top: 0;
-        left: 0;
-        right: 0;
-        padding: calc(env(safe-area-inset-top, 0px) + 8px) calc(env(safe-area-inset-right, 0px) + 8px) 8px
-          calc(env(safe-area-inset-left, 0px) + 8px);
-        display: flex;
-        align-items: center;
-        gap: 8px;
-      }
-      md-filled-icon-button {
-        --md-filled-icon-button-container-color: rgba(0, 0, 0, 0.45);
-        --md-filled-icon-button-icon-color: #fff;
-        --md-filled-icon-button-hover-icon-color: #fff;
-        --md-filled-icon-button-focus-icon-color: #fff;
-        --md-filled-icon-button-pressed-icon-color: #fff;
-        flex: none;
-      }
-      main {
-        position: absolute;
-        inset: 0;
-      }
-      .name {
-        outline: none;
-        flex: 1;
-        min-width: 0;
-        color: #fff;
-        font-weight: 700;
-        font-size: 18px;
-        line-height: 24px;
-        white-space: nowrap;
-        overflow: hidden;
-        text-overflow: ellipsis;
-        text-shadow: 0 1px 3px rgba(0, 0, 0, 0.6);
-      }
-      .panel {
-        position: absolute;
-        left: 0;
-        right: 0;
-        bottom: 0;
-        box-sizing: border-box;
-        padding: 16px calc(env(safe-area-inset-right, 0px) + 20px) calc(env(safe-area-inset-bottom, 0px) + 16px)
-          calc(env(safe-area-inset-left, 0px) + 20px);
-        background: rgba(18, 22, 21, 0.86);
-        border-radius: 24px 24px 0 0;
-        display: flex;
-        flex-direction: column;
-        gap: 12px;
-      }
-      .row {
-        display: flex;
-        align-items: center;
-        gap: 12px;
-      }
-      .tally {
-        flex: 1;
-        min-width: 0;
-      }
-      .caption {
-        font-size: 13px;
-        line-height: 18px;
-        color: rgba(255, 255, 255, 0.72);
-      }
-      .total {
-        font-size: 30px;
-        line-height: 38px;
-        font-weight: 700;
-        color: #fff;
-        white-space: nowrap;
-        overflow: hidden;
-        text-overflow: ellipsis;
-      }
-      md-outlined-button {
-        --md-outlined-button-label-text-color: #fff;
-        --md-outlined-button-hover-label-text-color: #fff;
-        --md-outlined-button-focus-label-text-color: #fff;
-        --md-outlined-button-pressed-label-text-color: #fff;
-        --md-outlined-button-icon-color: #fff;
-        --md-outlined-button-hover-icon-color: #fff;
-        --md-outlined-button-focus-icon-color: #fff;
-        --md-outlined-button-pressed-icon-color: #fff;
-        --md-outlined-button-outline-color: rgba(255, 255, 255, 0.6);
-        --md-outlined-button-disabled-label-text-color: #fff;
-        --md-outlined-button-disabled-icon-color: #fff;
-        --md-outlined-button-disabled-outline-color: #fff;
-      }
-      .status {
-        display: flex;
-        align-items: center;
-        gap: 8px;
-        min-width: 0;
-      }
-      .dot {
-        flex: none;
-        width: 8px;
-        height: 8px;
-        border-radius: 50%;
-        background: #55d3ad;
-      }
-      .message {
-        flex: 1;
-        min-width: 0;
-        font-size: 14px;
-        line-height: 20px;
-        color: rgba(255, 255, 255, 0.9);
-        /* pre: the separator's double spaces must survive; the barcode is drawn without line feeds. */
-        white-space: pre;
-        overflow: hidden;
-        text-overflow: ellipsis;
-      }
-      .status.error .dot {
-        background: #ff8a80;
-      }
-      .status.error .message {
-        color: #ffb4ab;
-      }
-    `,
-  ];
+  static override styles = [_ScannerOverlay.styles, scanPageStyles];
 
   /** The batch the scans go into, as the opening screen last read it. */
   @property({ attribute: false }) batch!: ScanBatch;
