@@ -2,7 +2,7 @@
 // production build: the list, both of its dialogs, the detail screen with its menu open, the scan screen.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { blockOutside, launchWithFakeCamera } from './support/app';
+import { blockOutside, launchWithFakeCamera, scannerKeyboard } from './support/app';
 import { detailTotal } from './support/detail_screen';
 import { sendScan } from './support/scanner_keys.mjs';
 
@@ -26,7 +26,7 @@ test('every screen and layer has no axe-core violation', async () => {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
   const outside = await blockOutside(context);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  const keys = await scannerKeyboard(page);
   await page.goto('/');
   await expect(page.getByText('还没有扫码批次')).toBeVisible();
   expect(await violations(page)).toEqual([]);
@@ -42,7 +42,7 @@ test('every screen and layer has no axe-core violation', async () => {
   // The scan screen, after a read.
   const scan = page.locator('scan-page');
   await expect(scan).toBeVisible();
-  await sendScan(cdp, 'AX-0001');
+  await sendScan(keys, 'AX-0001');
   await expect(scan.locator('.total')).toHaveText('1 件');
   expect(await violations(page)).toEqual([]);
   await scan.getByRole('button', { name: '完成' }).click();

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser } from '@playwright/test';
 import { readWorkbook } from '../test/support/xlsx_readback';
-import { blockOutside, createFirstBatch, launchWithFakeCamera, shoot } from './support/app';
+import { blockOutside, createFirstBatch, launchWithFakeCamera, scannerKeyboard, shoot } from './support/app';
 import { summaryRows } from './support/detail_screen';
 import { sendScan } from './support/scanner_keys.mjs';
 
@@ -72,16 +72,16 @@ test('find a code, set its count to 24, export: 24 scans of it and a quantity of
   // A hardware scanner's read while the search is open looks the code up instead of counting it:
   // typed into the focused field it takes the place of what was there, and with the focus
   // elsewhere it goes into the field all the same.
-  const cdp = await context.newCDPSession(page);
+  const keys = await scannerKeyboard(page);
   await search.click();
   await search.pressSequentially('zz', { delay: 120 });
   await page.waitForTimeout(300);
-  await sendScan(cdp, 'TB-128');
+  await sendScan(keys, 'TB-128');
   await expect(search).toHaveValue('TB-128');
   await expect.poll(() => summaryRows(page)).toEqual(['TB-128×1']);
   await detail.getByText('条码汇总').click();
   await expect(search).not.toBeFocused();
-  await sendScan(cdp, CARTON);
+  await sendScan(keys, CARTON);
   await expect(search).toHaveValue(CARTON);
   await expect.poll(() => summaryRows(page)).toEqual([`${CARTON}×24`]);
   await page.waitForTimeout(300);

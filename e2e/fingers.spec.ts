@@ -1,9 +1,9 @@
 // What a finger does on a touch phone, on the production build: taps land where the finger was,
 // layers close once, and the focus follows. Taps go to fixed screen coordinates, as a finger's do.
-import { expect, test, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { blockOutside, launchWithFakeCamera } from './support/app';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { blockOutside, launchWithFakeCamera, scannerKeyboard } from './support/app';
 import { detailTotal, summaryRows } from './support/detail_screen';
-import { sendScan } from './support/scanner_keys.mjs';
+import { sendScan, type Keyboard } from './support/scanner_keys.mjs';
 
 let browser: Browser;
 
@@ -18,7 +18,7 @@ test.afterAll(async () => {
 async function touchPhone(options: { reducedMotion?: 'reduce' } = {}): Promise<{
   context: BrowserContext;
   page: Page;
-  cdp: CDPSession;
+  keys: Keyboard;
   errors: string[];
   outside: string[];
 }> {
@@ -31,11 +31,11 @@ async function touchPhone(options: { reducedMotion?: 'reduce' } = {}): Promise<{
   });
   const outside = await blockOutside(context);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  const keys = await scannerKeyboard(page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
-  return { context, page, cdp, errors, outside };
+  return { context, page, keys, errors, outside };
 }
 
 /** A new batch, its scan screen closed at once: the detail screen is shown. */
@@ -100,11 +100,11 @@ function focused(page: Page): Promise<string> {
 }
 
 test('rows stay under the finger while it taps, and settle into the latest-first order after a pause', async () => {
-  const { context, page, cdp, errors, outside } = await touchPhone();
+  const { context, page, keys, errors, outside } = await touchPhone();
   await newBatch(page, '手指');
   for (const code of ['A', 'A', 'B', 'B', 'C', 'C'].map((c) => `CODE-${c}`)) {
     const before = Number(await detailTotal(page).catch(() => '0'));
-    await sendScan(cdp, code);
+    await sendScan(keys, code);
     await expect.poll(() => detailTotal(page)).toBe(String(before + 1));
   }
   await expect.poll(() => summaryRows(page)).toEqual(['CODE-C×2', 'CODE-B×2', 'CODE-A×2']);
@@ -126,7 +126,7 @@ test('rows stay under the finger while it taps, and settle into the latest-first
 
   // Three taps 150 ms apart on the minus of a one-piece row: one piece goes, the row stays at 0
   // with its minus off until the rows settle; no other row loses a piece.
-  await sendScan(cdp, 'CODE-D');
+  await sendScan(keys, 'CODE-D');
   await expect.poll(() => summaryRows(page)).toEqual(['CODE-D×1', 'CODE-C×2', 'CODE-B×2', 'CODE-A×2']);
   await tapTimes(page, await buttonAt(page, 0, '减少 1 件'), 3, 150);
   await expect.poll(() => summaryRows(page)).toEqual(['CODE-D×0', 'CODE-C×2', 'CODE-B×2', 'CODE-A×2']);
@@ -140,10 +140,10 @@ test('rows stay under the finger while it taps, and settle into the latest-first
 });
 
 test('with reduced motion the rows take their places without a move animation', async () => {
-  const { context, page, cdp, errors } = await touchPhone({ reducedMotion: 'reduce' });
+  const { context, page, keys, errors } = await touchPhone({ reducedMotion: 'reduce' });
   await newBatch(page, '静');
   for (const code of ['CODE-A', 'CODE-B']) {
-    await sendScan(cdp, code);
+    await sendScan(keys, code);
     await expect(page.locator('summary-row', { hasText: code })).toHaveCount(1);
   }
   await expect.poll(() => summaryRows(page)).toEqual(['CODE-B×1', 'CODE-A×1']);
@@ -210,9 +210,9 @@ test('layers close once: the back arrow over an open menu, a double tap on 新�
 });
 
 test('an export without a share sheet downloads the workbook, says so, and gives the focus back', async () => {
-  const { context, page, cdp, errors, outside } = await touchPhone();
+  const { context, page, keys, errors, outside } = await touchPhone();
   await newBatch(page, '导出');
-  await sendScan(cdp, 'X-1');
+  await sendScan(keys, 'X-1');
   await expect.poll(() => detailTotal(page)).toBe('1');
   const downloaded = page.waitForEvent('download');
   await page.getByRole('button', { name: '导出 Excel' }).tap();

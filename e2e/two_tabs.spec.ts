@@ -1,7 +1,7 @@
 // Two tabs of one profile share one database file: the second waits and says so, takes the file
 // over on request while the first is writing, and gives it back; no write is lost on the way.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { blockOutside, createFirstBatch, launchWithFakeCamera } from './support/app';
+import { blockOutside, createFirstBatch, launchWithFakeCamera, scannerKeyboard } from './support/app';
 import { detailTotal, storedBarcodes } from './support/detail_screen';
 import { sendScan } from './support/scanner_keys.mjs';
 
@@ -59,12 +59,12 @@ test('a second tab waits, takes the database over mid-write, and hands it back w
   // The first tab counts with a scanner; the second takes over in the middle of it.
   await first.bringToFront();
   await recordSnackBars(first, 'batch-detail-page');
-  const cdp = await context.newCDPSession(first);
+  const keys = await scannerKeyboard(first);
   const codes = Array.from({ length: 40 }, (_, i) => `W${String(i + 1).padStart(3, '0')}`);
   let takeOver: Promise<void> | undefined;
   for (const [i, code] of codes.entries()) {
     if (i === 5) takeOver = second.getByRole('button', { name: '在此处使用' }).click();
-    await sendScan(cdp, code);
+    await sendScan(keys, code);
   }
   await takeOver;
   await expect(first.getByText(IN_USE_ELSEWHERE)).toBeVisible();
@@ -83,7 +83,7 @@ test('a second tab waits, takes the database over mid-write, and hands it back w
   await expect.poll(async () => (await storedBarcodes(second)).sort()).toEqual(recorded);
 
   // The second tab counts one of its own, then the first takes the database back and sees it.
-  await sendScan(await context.newCDPSession(second), 'B-ONE');
+  await sendScan(await scannerKeyboard(second), 'B-ONE');
   await expect.poll(() => detailTotal(second)).toBe(String(recorded.length + 1));
   await first.getByRole('button', { name: '在此处使用' }).click();
   await expect(second.getByText(IN_USE_ELSEWHERE)).toBeVisible();

@@ -1,9 +1,9 @@
 // A count with a keyboard-wedge scanner (a PDA's scan key, a Bluetooth ring scanner), on the
 // production build: the scanner types each code within a few milliseconds and ends it with Enter.
-import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { blockOutside, launchWithFakeCamera } from './support/app';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { blockOutside, launchWithFakeCamera, scannerKeyboard } from './support/app';
 import { detailTotal, storedBarcodes, summaryRows } from './support/detail_screen';
-import { GS, sendScan } from './support/scanner_keys.mjs';
+import { GS, sendScan, type Keyboard } from './support/scanner_keys.mjs';
 
 const EAN = '6901234567892';
 // GS1-128: GTIN (01) then a variable-length batch (10) ended by FNC1, sent as GS, then an expiry (17).
@@ -14,11 +14,6 @@ const QR = `https://tallybox.example/item?sku=TB-0042&lot=2026-12&note=${'X1-'.r
 
 let browser: Browser;
 
-// Known fault, open: a read whose keys are held back 150 ms on their way is sometimes split in two
-// at the hold (about half the runs on an idle machine since frames are grabbed in the decoder
-// worker). Retried until it is found, so the rest of the journey keeps guarding the reader.
-test.describe.configure({ retries: 2 });
-
 test.beforeAll(async () => {
   browser = await launchWithFakeCamera();
 });
@@ -27,11 +22,11 @@ test.afterAll(async () => {
   await browser?.close();
 });
 
-let cdp: CDPSession;
+let keys: Keyboard;
 
 /** Types the code as a scanner does: 1–5 ms between keys, GS as Ctrl+], then the suffix key. */
 async function scan(code: string, suffix: 'Enter' | 'Tab' = 'Enter', hold?: { at: number; ms: number }): Promise<void> {
-  await sendScan(cdp, code, { suffix, hold });
+  await sendScan(keys, code, { suffix, hold });
 }
 
 /**
@@ -39,7 +34,7 @@ async function scan(code: string, suffix: 'Enter' | 'Tab' = 'Enter', hold?: { at
  * machine that hands the keys over late and together does not make them a burst.
  */
 async function typeSlowly(page: Page, code: string): Promise<void> {
-  await sendScan(cdp, code, { suffix: null, gapMs: () => 120 });
+  await sendScan(keys, code, { suffix: null, gapMs: () => 120 });
   await page.waitForTimeout(300);
 }
 
@@ -47,7 +42,7 @@ test('counting with a keyboard-wedge scanner on the scan screen and the detail s
   const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'zh-CN' });
   const outside = await blockOutside(context);
   const page = await context.newPage();
-  cdp = await context.newCDPSession(page);
+  keys = await scannerKeyboard(page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
 

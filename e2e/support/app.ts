@@ -5,21 +5,38 @@ import { join } from 'node:path';
 import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { writeBarcodeVideo, type VideoOptions, type VideoSegment } from '../fixtures/barcode_video.mjs';
+import { freePort, openKeyboard, type Keyboard } from './scanner_keys.mjs';
 
 export const SCREENSHOTS = 'e2e/screenshots';
 
-/** Chromium whose camera is its fake device, showing the given video (its own test pattern without one). */
-export function launchWithFakeCamera(videoPath?: string): Promise<Browser> {
-  return chromium.launch({
+const devToolsPorts = new WeakMap<Browser, number>();
+
+/**
+ * Chromium whose camera is its fake device, showing the given video (its own test pattern without
+ * one). Its DevTools socket listens on a local port, for `scannerKeyboard`.
+ */
+export async function launchWithFakeCamera(videoPath?: string): Promise<Browser> {
+  const port = await freePort();
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
       ...chromiumArgs,
+      `--remote-debugging-port=${port}`,
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       ...(videoPath ? [`--use-file-for-fake-video-capture=${videoPath}`] : []),
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+  devToolsPorts.set(browser, port);
+  return browser;
+}
+
+/** Where a scanner's keys go into the page (see `sendScan`); its browser came from `launchWithFakeCamera`. */
+export function scannerKeyboard(page: Page): Promise<Keyboard> {
+  const port = devToolsPorts.get(page.context().browser()!);
+  if (port === undefined) throw new Error('scannerKeyboard: the browser was not started by launchWithFakeCamera');
+  return openKeyboard(page, port);
 }
 
 /** From the empty list, creates the first batch under `name`: the app goes on to its scan screen. */
