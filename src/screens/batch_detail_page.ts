@@ -20,7 +20,7 @@ import { Colors, cardShape } from '../theme';
 import { icon } from '../ui/icons';
 import { tooltip } from '../ui/tooltip';
 import { AnchoredMenu } from '../ui/anchored_menu';
-import { closeScreen, pushScreen, topScreen } from '../ui/navigator';
+import { closeScreen, topScreen } from '../ui/navigator';
 import { port } from '../platform/ports';
 import '../ui/top_app_bar';
 import { SearchLayer, type SearchBar } from '../ui/search_bar';
@@ -33,6 +33,7 @@ import type { ShownRow } from './row_order';
 import { loadingIndicator, screenStyles } from './screen_styles';
 import './store_error_state';
 import { memoizedFilter } from './summary_filter';
+import { openScanScreen } from './routes';
 import { FirstRows } from './first_rows';
 import './summary_row';
 
@@ -43,14 +44,6 @@ const rowKey = (row: ShownRow) => row.summary.barcode;
 // texts instead of building every row anew (the rows a query lets through are mostly new keys).
 const rowPlace = (_row: ShownRow, index: number) => index;
 const FIRST_ROWS = 4;
-
-/** Opens the scan screen for the batch; resolves once it has closed. */
-async function openScanScreen(batch: ScanBatch): Promise<void> {
-  const { ScanPage } = await import('./scan_page');
-  const page = new ScanPage();
-  page.batch = batch;
-  await pushScreen(page);
-}
 
 /** The batch detail screen. */
 @customElement('batch-detail-page')
@@ -75,7 +68,7 @@ export class BatchDetailPage extends LitElement {
     onChoose: () => void this._toggleComplete(),
   });
   // The search for a code; its query survives the reloads while it is open.
-  private readonly _search = new SearchLayer(this, () => this._searchButton()?.focus());
+  private readonly _search = new SearchLayer(this, () => this.renderRoot.querySelector<HTMLElement>('#search-button')?.focus());
   private readonly _shownRows = memoizedFilter((row: ShownRow) => row.summary.barcode);
 
   /** A detail screen for the batch. */
@@ -139,7 +132,8 @@ export class BatchDetailPage extends LitElement {
   private readonly _onRowRemove = (barcode: string) => {
     const ended = this._model.tap();
     void this._removeOne(barcode)
-      .then(() => this._focusAfterEmptied(barcode))
+      .then(() => this.updateComplete)
+      .then(() => focusAfterEmptied(this, this._model.rows, barcode))
       .finally(ended);
   };
   private readonly _onRowQuantity = (barcode: string, quantity: number) => void this._setQuantity(barcode, quantity);
@@ -152,25 +146,6 @@ export class BatchDetailPage extends LitElement {
       .onQuantity=${this._onRowQuantity}
     ></summary-row>`;
   private readonly _firstRows = new FirstRows(this, ROW_HEIGHT, FIRST_ROWS, this._renderRow);
-
-  /** A row's last piece is gone: the focus it had goes on to a row that still has pieces. */
-  private async _focusAfterEmptied(barcode: string): Promise<void> {
-    await this.updateComplete;
-    await focusAfterEmptied(this, this._model.rows, barcode);
-  }
-
-  /** Opens the search in the top bar, with the focus in its field. */
-  async _openSearch(): Promise<void> {
-    this._search.open();
-    await this.updateComplete;
-    const bar = this.renderRoot.querySelector('search-bar');
-    await bar?.updateComplete;
-    bar?.focus();
-  }
-
-  private _searchButton(): HTMLElement | null {
-    return this.renderRoot.querySelector<HTMLElement>('#search-button');
-  }
 
   private _onBack = () => (this._search.isOpen ? this._search.close() : closeScreen(this));
   override render() {
@@ -199,7 +174,7 @@ export class BatchDetailPage extends LitElement {
   private _statusMenu(batch: ScanBatch) {
     const label = batch.isCompleted ? '重新打开批次' : '标记为已完成';
     return html`<span slot="actions"
-      ><md-icon-button id="search-button" ${tooltip('查找条码')} @click=${() => this._openSearch()}
+      ><md-icon-button id="search-button" ${tooltip('查找条码')} @click=${() => this._search.open()}
         >${icon(searchSvg)}</md-icon-button
       >${this._menu.render([{ value: 'toggle', label }])}</span
     >`;

@@ -18,7 +18,7 @@ import { DatePattern, formatDate } from '../text';
 import { icon } from '../ui/icons';
 import { AnchoredMenu } from '../ui/anchored_menu';
 import { afterNextPaint } from '../ui/after_paint';
-import { pushScreen, topScreen } from '../ui/navigator';
+import { topScreen } from '../ui/navigator';
 import '../ui/top_app_bar';
 import '../ui/pull_to_refresh';
 import { loadingIndicator } from './screen_styles';
@@ -26,18 +26,10 @@ import { CARD_HEIGHT, batchCardStyles, emptyStateStyles, homeStyles } from './ho
 import './store_error_state';
 import { askNewBatch, confirmDelete } from './home_dialogs';
 import { HomeModel, type ListOutcome } from './home_model';
+import { openDetailScreen } from './routes';
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
-
-// What the first paint does not need is loaded on first use: the list shows sooner.
-const detailScreen = () => import('./batch_detail_page').then((m) => m.BatchDetailPage);
-
-/** Shows a batch's detail screen; resolves once it has closed. */
-async function openDetail(batchId: number, scanOnOpen: boolean): Promise<void> {
-  const BatchDetailPage = await detailScreen();
-  await pushScreen(BatchDetailPage.create(batchId, scanOnOpen));
-}
 
 // Cards not drawn yet stand in as empty boxes of a card's height, so the list has its length from the start.
 const FIRST_CARDS = 4;
@@ -74,12 +66,12 @@ export class HomePage extends LitElement {
 
   /** The new-batch flow, from the floating button and the empty state's button. */
   _createBatch(): Promise<void> {
-    return this._model.createBatch(askNewBatch, (id) => openDetail(id, true));
+    return this._model.createBatch(askNewBatch, (id) => openDetailScreen(id, true));
   }
 
   /** Shows the batch's detail screen and reads the list again once it is closed. */
   _open(batch: ScanBatch): Promise<void> {
-    return this._model.visit(() => openDetail(batch.id, false));
+    return this._model.visit(() => openDetailScreen(batch.id, false));
   }
 
   /** Asks, deletes the batch with its scans, and reads the list again. */

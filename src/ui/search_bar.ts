@@ -143,7 +143,8 @@ export class SearchLayer implements ReactiveController {
     this._host.requestUpdate();
   }
 
-  open(): void {
+  /** Opens the search; once it is drawn, the focus goes into its field. */
+  async open(): Promise<void> {
     if (this._layer) return;
     const layer = pushLayer(() => {
       if (this._layer !== layer) return;
@@ -154,6 +155,10 @@ export class SearchLayer implements ReactiveController {
     });
     this._layer = layer;
     this._host.requestUpdate();
+    await this._host.updateComplete;
+    const bar = (this._host.shadowRoot ?? this._host).querySelector('search-bar');
+    await bar?.updateComplete;
+    bar?.focus();
   }
 
   /** Closes the search through the same path as the back action. */
