@@ -104,6 +104,11 @@ export class DatabaseService {
     return this._connection.database;
   }
 
+  /** True only when nothing was ever stored here (see {@link StoreConnection.isFirstStart}). */
+  isFirstStart(): Promise<boolean> {
+    return this._connection.isFirstStart();
+  }
+
   /** Where the database is for this copy of the app. */
   get presence(): StorePresence {
     return this._connection.presence;

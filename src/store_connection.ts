@@ -266,6 +266,17 @@ export class StoreConnection {
     this._damage = undefined;
   }
 
+  /**
+   * True only when nothing was ever stored here (a first start), told without opening the file:
+   * the platform holds no database and the record knows of no batch (a file that lost its data
+   * must come up as lost, not as a first start).
+   */
+  async isFirstStart(): Promise<boolean> {
+    if (!this.platform.holdsNothing || this._connection || this._damage) return false;
+    if (!new HeldRecord(this.platform.records, await this._filePath()).blank) return false;
+    return this.platform.holdsNothing();
+  }
+
   private async _filePath(): Promise<string> {
     const directory = await this.platform.databasesDirectory();
     if (!directory) throw new Error('the databases directory is not available');

@@ -67,6 +67,11 @@ export class HeldRecord {
     throw new StoreLostError([], this.held.batches);
   }
 
+  /** Whether the record knows of no batch and no rescued copy: what a file never written to holds. */
+  get blank(): boolean {
+    return this.held.batches === 0 && this.held.rescued.length === 0;
+  }
+
   /** The list as read: the record now holds exactly its counts. */
   seen(batches: readonly { readonly totalCount: number }[]): void {
     const scans = batches.reduce((sum, b) => sum + b.totalCount, 0);

@@ -137,6 +137,35 @@ describe('HomeModel', () => {
     expect(model.shown).toMatchObject({ batches: [], error: new Error('boom') });
   });
 
+  test('on a first start the list is empty before the store has opened; what the read then finds replaces it', async () => {
+    const cases = [
+      { holdsNothing: true, record: undefined, early: [] },
+      { holdsNothing: false, record: undefined, early: undefined },
+      // The record knows of batches: a file that lost them must come up as lost, not as new.
+      { holdsNothing: true, record: '{"batches":2,"scans":5,"rescued":[]}', early: undefined },
+    ];
+    for (const { holdsNothing, record, early } of cases) {
+      const memory = memoryPlatform();
+      let opened!: () => void;
+      const gate = new Promise<void>((resolve) => (opened = resolve));
+      const records = new Map(record ? [['held:/data/tallybox.db', record]] : []);
+      useStorePort({
+        ...memory,
+        openConnection: async (path, events) => (await gate, memory.openConnection(path, events)),
+        records: { read: (key) => records.get(key), write: (key, text) => void records.set(key, text) },
+        holdsNothing: async () => holdsNothing,
+      });
+      const model = new HomeModel(host(), () => true);
+      model.hostConnected();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(model.shown?.batches).toEqual(early);
+      opened();
+      await model.read?.catch(() => undefined);
+      expect(model.shown).toMatchObject(record ? { error: expect.any(Error) } : { batches: [] });
+      expect('error' in model.shown!).toBe(record !== undefined);
+    }
+  });
+
   test('a new batch is created and shown, then the list read again; one flow at a time; a failed create shows nothing', async () => {
     const model = new HomeModel(host(), () => true);
     const shown: number[] = [];

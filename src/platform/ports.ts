@@ -29,6 +29,11 @@ export interface StorePort {
   records?: RecordStore;
   /** How copies of the app ask each other for the file; absent where only one copy can run. */
   handOver?: HandOver;
+  /**
+   * True only when this platform surely holds no database of the app yet (a first start), told
+   * without opening one; absent where that cannot be told.
+   */
+  holdsNothing?(): Promise<boolean>;
 }
 
 /** Small texts by key that outlive the database file. */

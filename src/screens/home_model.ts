@@ -43,6 +43,17 @@ export class HomeModel implements ReactiveController {
     if (this._started) return;
     this._started = true;
     this.refresh();
+    // On a first start the list is empty before the store has even loaded (a first visit waits
+    // seconds for its engine on a slow network); the read, once done, is shown in its place.
+    const read = this._read;
+    void this._db.isFirstStart().then(
+      (first) => {
+        if (!first || this._read !== read || this._settled) return;
+        this._settled = { read: read!, batches: [] };
+        this._host.requestUpdate();
+      },
+      () => undefined,
+    );
   }
 
   /** The latest read, while it runs and after. */

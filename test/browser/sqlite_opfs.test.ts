@@ -1,6 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { installPorts } from '../../src/platform/ports';
-import { webStore } from '../../src/platform/web/store';
+import { holdsNoPool, webStore } from '../../src/platform/web/store';
 import { DatabaseService } from '../../src/database_service';
 import { firstRow, openWorkerConnection } from '../../src/platform/sqlite/connection';
 import type { SqlConnection } from '../../src/platform/sqlite/sql_connection';
@@ -46,4 +46,21 @@ test('the app store opens tallybox.db in the pool with foreign keys on and versi
   expect(firstRow(await connection.run('PRAGMA foreign_keys'))).toEqual({ foreign_keys: 1 });
   expect(firstRow(await connection.run('PRAGMA user_version'))).toEqual({ user_version: 1 });
   await expect(service.addScan(5, 'X')).rejects.toMatchObject({ resultCode: 787 });
+});
+
+test('a first start is told from the pool directory alone: absent, present, or a file in its place', async () => {
+  const opfs = await navigator.storage.getDirectory();
+  const root = await opfs.getDirectoryHandle('first-start-test', { create: true });
+  try {
+    expect(await holdsNoPool(root)).toBe(true);
+    await root.getFileHandle('.opfs-sahpool', { create: true });
+    expect(await holdsNoPool(root)).toBe(false);
+    await root.removeEntry('.opfs-sahpool');
+    await root.getDirectoryHandle('.opfs-sahpool', { create: true });
+    expect(await holdsNoPool(root)).toBe(false);
+  } finally {
+    await opfs.removeEntry('first-start-test', { recursive: true });
+  }
+  // This origin's pool was made by the opens above.
+  expect(await webStore.holdsNothing!()).toBe(false);
 });

@@ -3,8 +3,10 @@
 /** The Web Lock that one copy of the app holds for as long as its connection is open. */
 export const LOCK_NAME = 'tallybox.db';
 
-/** The opfs-sahpool VFS name (its files live in the OPFS directory ".opfs-sahpool"). */
+/** The opfs-sahpool VFS name. */
 export const POOL_NAME = 'opfs-sahpool';
+/** The OPFS directory the pool keeps its files in, created by its first install. */
+export const POOL_DIRECTORY = `.${POOL_NAME}`;
 
 /**
  * Journal settings run when the file is opened, before the app's own configure step (chosen by

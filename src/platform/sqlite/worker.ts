@@ -4,7 +4,7 @@ import { SqlEngine, openMemoryDatabase } from './engine';
 import type { Handlers } from '../worker_client';
 import { handle, reply } from '../worker_reply';
 import { transferablesOf, type OpenTarget, type Request, type SqliteProtocol, type WaitingRequest } from './protocol';
-import { JOURNAL_PRAGMAS, LOCK_NAME, POOL_NAME } from './storage';
+import { JOURNAL_PRAGMAS, LOCK_NAME, POOL_DIRECTORY, POOL_NAME } from './storage';
 import { takeIoError, watchIoErrors } from './io_errors';
 import { readPoolFile, setAside } from './pool_files';
 import { rescueDamagedSlots } from './pool_rescue';
@@ -140,7 +140,7 @@ async function openTarget(target: OpenTarget): Promise<{ engine: SqlEngine; resc
   try {
     // Before the pool reads its headers: it would truncate or hide a slot whose header is damaged.
     // The look runs while the wasm module loads.
-    const [api, rescued] = await Promise.all([loading, rescueDamagedSlots(`.${POOL_NAME}`, target.path)]);
+    const [api, rescued] = await Promise.all([loading, rescueDamagedSlots(POOL_DIRECTORY, target.path)]);
     pool = await installPool(api);
     // A copy is out of the pool, flushed: a slot left under a damaged name is freed, or it would be
     // copied again at every start.

@@ -2,6 +2,7 @@
 // origin-private file system.
 import type { StorePort, RecordStore } from '../ports';
 import { openWorkerConnection, readWorkerFile, setWorkerFileAside } from '../sqlite/connection';
+import { POOL_DIRECTORY } from '../sqlite/storage';
 import { tabHandOver } from './tab_hand_over';
 
 const RECORD_PREFIX = 'tallybox:';
@@ -19,6 +20,19 @@ async function readKept(name: string): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
 }
 
+/**
+ * Whether `root` has no pool directory: every database of the app lives in the pool, whose
+ * directory comes with its first open. False whenever that cannot be told.
+ */
+export async function holdsNoPool(root: FileSystemDirectoryHandle): Promise<boolean> {
+  try {
+    await root.getDirectoryHandle(POOL_DIRECTORY);
+    return false;
+  } catch (error) {
+    return (error as { name?: string }).name === 'NotFoundError';
+  }
+}
+
 export const webStore: StorePort = {
   // The pool VFS has one flat namespace: the root is the databases directory.
   databasesDirectory: async () => '/',
@@ -29,4 +43,5 @@ export const webStore: StorePort = {
   readKept,
   records: pageRecords,
   handOver: tabHandOver,
+  holdsNothing: async () => holdsNoPool(await navigator.storage.getDirectory()),
 };
