@@ -1,7 +1,7 @@
 // The screens' models against the real sqlite-wasm engine: what they read, write and show.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DatabaseService } from '../src/database_service';
-import { StoreElsewhereError } from '../src/store_fault';
+import { StoreElsewhereError, StoreLostError } from '../src/store_fault';
 import { showSnackBar } from '../src/ui/snack_bar';
 import { BatchDetailModel } from '../src/screens/batch_detail_model';
 import { HomeModel } from '../src/screens/home_model';
@@ -161,8 +161,8 @@ describe('HomeModel', () => {
       expect(model.shown?.batches).toEqual(early);
       opened();
       await model.read?.catch(() => undefined);
-      expect(model.shown).toMatchObject(record ? { error: expect.any(Error) } : { batches: [] });
-      expect('error' in model.shown!).toBe(record !== undefined);
+      if (record) expect(model.shown?.error).toBeInstanceOf(StoreLostError);
+      else expect(model.shown).toEqual({ read: model.read, batches: [] });
     }
   });
 
