@@ -247,13 +247,17 @@ describe('list', () => {
     await show();
     const list = await until(() => home.shadowRoot!.querySelector<HTMLElement>('lit-virtualizer'));
     await until(() => deepQueryAll('batch-card', home.shadowRoot!).length > 0);
-    list.scrollTop = 1500;
+    // Until the list is laid out in full it is too short to scroll that far (a busy machine).
+    await until(() => {
+      list.scrollTop = 1500;
+      return list.scrollTop === 1500;
+    });
     list.dispatchEvent(new Event('scroll'));
     // Whichever card the scroll brought into view (batches created in one millisecond have no order).
     const card = await until(() =>
       deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).find((c) => {
         const { top, bottom } = c.getBoundingClientRect();
-        return top > 0 && bottom < innerHeight && list.scrollTop > 1000;
+        return top > 0 && bottom < innerHeight;
       }),
     );
     const name = card.batch.name;
@@ -265,7 +269,8 @@ describe('list', () => {
       const el = deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).find((c) => c.batch?.name === name);
       return el && Math.abs(el.getBoundingClientRect().top - before) < 2 ? el : undefined;
     });
-    expect(home.shadowRoot!.querySelector<HTMLElement>('lit-virtualizer')!.scrollTop).toBeCloseTo(1500, -1);
+    // Deep in the list still; the exact offset is the virtualizer's, which re-estimates the rows above.
+    expect(home.shadowRoot!.querySelector<HTMLElement>('lit-virtualizer')!.scrollTop).toBeGreaterThan(1000);
     expect(again.isConnected).toBe(true);
   });
 
