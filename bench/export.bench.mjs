@@ -43,8 +43,11 @@ function rssBytes(pid) {
   }
 }
 
-/** Runs `task(page)` in a fresh browser; yields its result with the renderers' peak RSS growth. */
-async function measured(prepare, task) {
+/**
+ * Runs `task(page)` in a fresh browser; yields its result with the renderers' peak RSS growth over
+ * it, then what `after(page, prepared)` adds (a check of the file, outside the measured window).
+ */
+async function measured(prepare, task, after = async () => ({})) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...chromiumArgs, '--js-flags=--expose-gc'],
@@ -71,14 +74,15 @@ async function measured(prepare, task) {
     const base = total();
     let peak = base;
     const sampler = setInterval(() => (peak = Math.max(peak, total())), 10);
+    let result;
     try {
-      const result = await task(page, prepared);
+      result = await task(page, prepared);
       progress(`measured ${Math.round(result.ms)} ms`);
       peak = Math.max(peak, total());
-      return { ...result, peakBytes: peak - base };
     } finally {
       clearInterval(sampler);
     }
+    return { ...result, peakBytes: peak - base, ...(await after(page, prepared)) };
   } finally {
     await browser.close();
   }
@@ -108,10 +112,11 @@ try {
     ms: 0,
     ...(await page.evaluate((id) => window.exportBench.phases(id), id)),
   }));
-  const max = await measured(seed(MAX_SCANS), async (page, id) => {
-    const result = await runOurs(page, id);
-    return { ...result, check: await page.evaluate(() => window.exportBench.check()) };
-  });
+  // The file is read back for its check only once the export's window has closed: unzipping a
+  // million rows in the page costs more memory than writing them.
+  const max = await measured(seed(MAX_SCANS), runOurs, async (page) => ({
+    check: await page.evaluate(() => window.exportBench.check()),
+  }));
 
   const oursMs = median(ours.map((r) => r.ms));
   const excelMs = median(excel.map((r) => r.ms));

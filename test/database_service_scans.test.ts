@@ -215,6 +215,17 @@ describe('getSummaries and getRecords', () => {
     expect(read.map(([code]) => code)).toEqual([...codes].reverse());
   });
 
+  test.each([
+    ['a fraction', 1.5, /must be an integer/],
+    ['beyond the date-time range', 8.64e15 + 1, /outside the date-time range/],
+    ['a text', 'soon', /must be an integer, got string/],
+  ])('getScanColumns refuses a stored time that is %s', async (_label, at, message) => {
+    await db.addScan(batch, 'A');
+    await db.addScan(batch, 'B');
+    await raw('UPDATE scans SET scanned_at = ? WHERE barcode = ?', [at, 'B']);
+    await expect(db.getScanColumns(batch)).rejects.toThrow(message);
+  });
+
   test('getScanColumns of an unknown batch is empty', async () => {
     const columns = await db.getScanColumns(12345);
     expect([columns.count, columns.scannedAt.length, columns.barcodes.ends.length]).toEqual([0, 0, 0]);

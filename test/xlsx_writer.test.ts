@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { strFromU8, unzipSync } from 'fflate';
-import { MAX_ROWS, TextCell, Workbook, columnName, type Slicer } from '../src/xlsx/workbook';
+import { KeyedTexts, MAX_ROWS, TextCell, Workbook, columnName, type Slicer } from '../src/xlsx/workbook';
 import { findAll, readWorkbook } from './support/xlsx_readback';
 
 const cells = (...texts: string[]) => texts.map((t) => new TextCell(t));
@@ -57,6 +57,24 @@ describe('Workbook', () => {
     expect(read.sharedStrings).toEqual(['序号', '批次名称', '1', '批次', 'extra']);
     const sst = read.parts['xl/sharedStrings.xml'];
     expect(sst.attributes).toMatchObject({ count: '7', uniqueCount: '5' });
+  });
+
+  test('keyed texts: one entry per key and family wherever it stands, made into text only as the file is written', async () => {
+    const book = new Workbook();
+    const made: number[] = [];
+    const times = new KeyedTexts((key) => (made.push(key), `t${key}`));
+    const other = new KeyedTexts((key) => `o${key}`);
+    // Enough entries before them that their family marks have to grow.
+    book.sheets[0].appendRow(Array.from({ length: 3000 }, (_, i) => new TextCell(String(i))));
+    book.sheets[0].appendRow([times.cell(5), new TextCell('t5'), times.cell(-2), other.cell(5), times.cell(5)]);
+    book.sheet('second').appendRow([times.cell(-2), new TextCell('7'), other.cell(5)]);
+    expect(made).toEqual([]);
+    const read = readWorkbook(await encode(book));
+    expect(made).toEqual([5, -2]);
+    expect(read.sheets[0].rows[1]).toEqual(['t5', 't5', 't-2', 'o5', 't5']);
+    expect(read.sheets[1].rows).toEqual([['t-2', '7', 'o5']]);
+    // A keyed text and a given text that read the same are entries of their own.
+    expect(read.sharedStrings.slice(3000)).toEqual(['t5', 't5', 't-2', 'o5']);
   });
 
   test('whole numbers share their entry with the same text wherever it stands; other spellings are texts of their own', async () => {

@@ -110,7 +110,11 @@ export function scanColumnsOfResult(result: ResultSet): ScanColumns {
   else if (times.kind === 'number') scannedAt = times.values;
   else if (times.kind === 'values') scannedAt = Float64Array.from(times.values, (value) => stamp('scanned_at', value));
   else throw new TypeError('"scanned_at" must be an integer, got string');
-  for (const ms of scannedAt) if (!Number.isInteger(ms) || !(Math.abs(ms) <= MAX_STAMP)) stamp('scanned_at', ms);
+  // Indexed, and plain comparisons: this runs on the UI thread over up to a million values.
+  for (let i = 0; i < scannedAt.length; i++) {
+    const ms = scannedAt[i];
+    if (!(ms === Math.floor(ms) && ms <= MAX_STAMP && ms >= -MAX_STAMP)) stamp('scanned_at', ms);
+  }
   return { count, barcodes, scannedAt };
 }
 

@@ -1,20 +1,36 @@
 // The export's workbook: "扫码明细" with one row per scan and "条码汇总" with one row per
 // summary. Runs in the workbook worker, or in place where there are no workers.
-import { lightFormat } from 'date-fns';
-import { DatePattern } from '../text';
 import { textReader, type ScanColumns, type SummaryColumns } from './scan_columns';
-import { TextCell, Workbook, type Slicer } from './workbook';
+import { KeyedTexts, TextCell, Workbook, type Slicer } from './workbook';
 
 /** Formats a local date-time with one fixed pattern. */
 export interface DateTimeFormatter {
   format(date: Date | number): string;
 }
 
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
 /**
- * "yyyy-MM-dd HH:mm:ss". lightFormat takes the same LDML tokens without locale data, at twice
- * the speed of format: it runs once per row.
+ * "yyyy-MM-dd HH:mm:ss", local time. By hand: a big export formats a million distinct times, and
+ * date-fns takes twenty times as long for the same text.
  */
-export const TIME_FORMAT: DateTimeFormatter = { format: (date) => lightFormat(date, DatePattern.full) };
+export const TIME_FORMAT: DateTimeFormatter = {
+  format(date) {
+    const d = new Date(date);
+    const day = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+    return `${day} ${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}`;
+  },
+};
+
+/**
+ * The times of one workbook, each kept as its second counted from the first one's: a whole number
+ * small enough to be stored unboxed, made into text only as the file is written.
+ */
+function timeTexts(first: number): { cell(ms: number): ReturnType<KeyedTexts['cell']> } {
+  const base = Math.floor(first / 1000);
+  const texts = new KeyedTexts((second) => TIME_FORMAT.format((base + second) * 1000));
+  return { cell: (ms) => texts.cell(Math.floor(ms / 1000) - base) };
+}
 
 const DETAIL_SHEET = '扫码明细';
 const SUMMARY_SHEET = '条码汇总';
@@ -43,9 +59,11 @@ export async function buildScanWorkbook(
   if (defaultSheet) book.renameSheet(defaultSheet.name, DETAIL_SHEET);
   const detail = book.sheet(DETAIL_SHEET);
   detail.appendRow(cells(['序号', '批次名称', '条形码', '扫码时间']));
+  const times = timeTexts(scans.count > 0 ? scans.scannedAt[0] : summaries.count > 0 ? summaries.lastScannedAt[0] : 0);
+  const batchName = new TextCell(name);
   const scanCode = textReader(scans.barcodes);
   for (let k = 1; k <= scans.count; k++) {
-    detail.appendRow(cells([String(k), name, scanCode(k - 1), TIME_FORMAT.format(scans.scannedAt[k - 1])]));
+    detail.appendRow([new TextCell(String(k)), batchName, new TextCell(scanCode(k - 1)), times.cell(scans.scannedAt[k - 1])]);
     await pause(k);
   }
 
@@ -54,7 +72,14 @@ export async function buildScanWorkbook(
   const summaryCode = textReader(summaries.barcodes);
   for (let k = 1; k <= summaries.count; k++) {
     const quantity = String(summaries.quantities[k - 1]);
-    summary.appendRow(cells([String(k), name, summaryCode(k - 1), quantity, TIME_FORMAT.format(summaries.lastScannedAt[k - 1])]));
+    const code = new TextCell(summaryCode(k - 1));
+    summary.appendRow([
+      new TextCell(String(k)),
+      batchName,
+      code,
+      new TextCell(quantity),
+      times.cell(summaries.lastScannedAt[k - 1]),
+    ]);
     await pause(k);
   }
 

@@ -29,6 +29,31 @@ export class TextCell {
   constructor(readonly text: string) {}
 }
 
+/**
+ * Texts made from whole numbers by one function (the scan times, say), of which a sheet can hold a
+ * million distinct ones: each is kept as its number and made into text only as the file is written.
+ * Keys should be small (below 2^30) to be kept without a box each.
+ */
+export class KeyedTexts {
+  constructor(readonly format: (key: number) => string) {}
+
+  /** A cell holding the text of `key`. */
+  cell(key: number): KeyedCell {
+    return new KeyedCell(this, key);
+  }
+}
+
+/** One cell holding the text of a {@link KeyedTexts} key. */
+export class KeyedCell {
+  constructor(
+    readonly texts: KeyedTexts,
+    readonly key: number,
+  ) {}
+}
+
+/** What a cell can hold: always text, given as such or by key. */
+export type Cell = TextCell | KeyedCell;
+
 /** Gives the encoder a chance to let other work run; see {@link Workbook.encode}. */
 export interface Slicer {
   /** True once the current slice has run long enough. */
@@ -92,11 +117,11 @@ export class Worksheet {
    * Appends a row of text cells below the last row (column A onwards).
    * Fails, leaving the sheet unchanged, when the sheet already holds {@link MAX_ROWS} rows.
    */
-  appendRow(cells: readonly TextCell[]): void {
+  appendRow(cells: readonly Cell[]): void {
     // Fixed wording: an export shows String(error) to the user as is.
     if (this.rowEnds.length >= MAX_ROWS) throw new RangeError(`Reached Max (${MAX_ROWS}) rows value.`);
     if (cells.length > MAX_COLUMNS) throw new RangeError(`Reached Max (${MAX_COLUMNS}) columns value.`);
-    for (const cell of cells) this.cells.push(this.book.stringIndex(cell.text));
+    for (const cell of cells) this.cells.push(this.book.cellIndex(cell));
     this.rowEnds.push(this.cells.length);
     if (cells.length > this.columnCount) this.columnCount = cells.length;
   }
@@ -162,9 +187,12 @@ export class Workbook {
   // the canonical way: the row numbers are most of a big sheet's distinct texts, and a number's
   // index in `numberIds` (id + 1; 0 for none) costs four bytes where a text and its map entry
   // cost dozens.
+  // A keyed text is kept as its key too, with its family's number in `families` (0: a small number).
   private readonly strings: (string | number)[] = [];
   private readonly stringIds = new Map<string, number>();
   private numberIds = new Uint32Array(0);
+  private families = new Uint8Array(1024);
+  private readonly keyed = new Map<KeyedTexts, { family: number; ids: Map<number, number> }>();
 
   constructor() {
     this.sheetList.push(new Worksheet(this, 'Sheet1'));
@@ -243,8 +271,35 @@ export class Workbook {
     return bytes;
   }
 
-  /** @internal */
-  stringIndex(text: string): number {
+  /** @internal The shared-string index of the cell's text. */
+  cellIndex(cell: Cell): number {
+    return cell instanceof TextCell ? this.stringIndex(cell.text) : this.keyedIndex(cell);
+  }
+
+  private keyedIndex({ texts, key }: KeyedCell): number {
+    let entry = this.keyed.get(texts);
+    if (!entry) {
+      // Family 0 stands for the small numbers; a byte holds the rest.
+      if (this.keyed.size >= 255) throw new RangeError('too many families of keyed texts');
+      entry = { family: this.keyed.size + 1, ids: new Map() };
+      this.keyed.set(texts, entry);
+    }
+    let id = entry.ids.get(key);
+    if (id === undefined) {
+      id = this.strings.length;
+      this.strings.push(key);
+      if (id >= this.families.length) {
+        const bigger = new Uint8Array(Math.max(this.families.length * 2, id + 1));
+        bigger.set(this.families);
+        this.families = bigger;
+      }
+      this.families[id] = entry.family;
+      entry.ids.set(key, id);
+    }
+    return id;
+  }
+
+  private stringIndex(text: string): number {
     const n = smallNumber(text);
     if (n >= 0) return this.numberIndex(n);
     let id = this.stringIds.get(text);
@@ -285,10 +340,12 @@ export class Workbook {
 
   private async writeSharedStrings(sink: PartSink): Promise<void> {
     const references = this.sheetList.reduce((sum, sheet) => sum + sheet.cellCount, 0);
+    const formats = [String, ...[...this.keyed.keys()].map((texts) => texts.format)];
     sink.text(`${XML_DECL}<sst xmlns="${NS_MAIN}" count="${references}" uniqueCount="${this.strings.length}">`);
     let chunk = '';
-    for (const entry of this.strings) {
-      const text = typeof entry === 'number' ? String(entry) : entry;
+    for (let id = 0; id < this.strings.length; id++) {
+      const entry = this.strings[id];
+      const text = typeof entry === 'number' ? formats[id < this.families.length ? this.families[id] : 0](entry) : entry;
       chunk += keepsSpace(text)
         ? `<si><t xml:space="preserve">${escapeText(text)}</t></si>`
         : `<si><t>${escapeText(text)}</t></si>`;
