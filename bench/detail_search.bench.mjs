@@ -3,9 +3,7 @@
 // deleting, in the production build. BENCH_PORT picks the preview server's port (a free one by default).
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { build, preview } from 'vite';
-import { chromium } from 'playwright';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { buildAppWithHarness, launchLocalOnly, median, serve } from './support/app.mjs';
 
 const OUT = resolve('bench/.out/detail_search');
 const DIST = `${OUT}/dist`;
@@ -16,38 +14,12 @@ const BUDGET_MS = 16;
 // Typed, then taken back key by key: narrowing, widening, and a text that matches nothing.
 const TYPING = ['ab123', '7919', 'xq'];
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
 
 rmSync(OUT, { recursive: true, force: true });
-await build({
-  logLevel: 'warn',
-  build: {
-    outDir: DIST,
-    emptyOutDir: true,
-    rolldownOptions: { input: { app: resolve('index.html'), store: resolve('test/browser/pages/store.html') } },
-  },
-});
-const server = await preview({
-  logLevel: 'warn',
-  build: { outDir: DIST },
-  preview: { host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0), strictPort: true, open: false },
-});
-const origin = `http://127.0.0.1:${server.httpServer.address().port}`;
-const context = await chromium.launchPersistentContext(`${OUT}/profile`, {
-  executablePath: chromiumPath(),
-  args: chromiumArgs,
-  headless: true,
-  viewport: { width: 412, height: 892 },
-});
-await context.route('**/*', (route) =>
-  new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
-);
-const page = context.pages()[0] ?? (await context.newPage());
+await buildAppWithHarness(DIST);
+const { server, origin } = await serve(DIST, Number(process.env.BENCH_PORT ?? 0));
+const { context, page } = await launchLocalOnly(`${OUT}/profile`);
 
 // --- one batch: 100,000 scans over 20,000 codes, half of them with upper-case letters -------------
 await page.goto(`${origin}/test/browser/pages/store.html`);

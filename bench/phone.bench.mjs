@@ -8,9 +8,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build, preview } from 'vite';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { buildAppWithHarness, median, serve } from './support/app.mjs';
 
 const OUT = resolve('bench/.out/phone');
 const DIST = `${OUT}/dist`;
@@ -49,29 +49,12 @@ const TRACE_CATEGORIES = [
   '__metadata',
 ].join(',');
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const started = Date.now();
 const progress = (text) => process.stderr.write(`[phone bench ${((Date.now() - started) / 1000).toFixed(1)} s] ${text}\n`);
 
 rmSync(OUT, { recursive: true, force: true });
-await build({
-  logLevel: 'warn',
-  build: {
-    outDir: DIST,
-    emptyOutDir: true,
-    rolldownOptions: { input: { app: resolve('index.html'), store: resolve('test/browser/pages/store.html') } },
-  },
-});
-const server = await preview({
-  logLevel: 'warn',
-  build: { outDir: DIST },
-  preview: { host: '127.0.0.1', port: PORT, strictPort: true, open: false },
-});
-const origin = `http://127.0.0.1:${PORT}`;
+await buildAppWithHarness(DIST);
+const { server, origin } = await serve(DIST, PORT);
 const profile = mkdtempSync(join(tmpdir(), 'tallybox-phone-'));
 
 // Marks the moments the journeys end at, as user-timing marks the trace carries.

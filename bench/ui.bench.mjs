@@ -4,9 +4,8 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build, preview } from 'vite';
-import { chromium } from 'playwright';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { build } from 'vite';
+import { buildAppWithHarness, launchLocalOnly, median, serve } from './support/app.mjs';
 import * as SQL from './store/sql.mjs';
 
 const OUT = resolve('bench/.out/ui');
@@ -16,22 +15,8 @@ const BUDGET_RATIO = 1.25;
 const BUDGET_CARDS = 40;
 const BUDGET_JS_KB = 120;
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 rmSync(OUT, { recursive: true, force: true });
-// The app and the store harness in one build, so that both run on one origin and one OPFS file.
-await build({
-  logLevel: 'warn',
-  build: {
-    outDir: DIST,
-    emptyOutDir: true,
-    rolldownOptions: { input: { app: resolve('index.html'), store: resolve('test/browser/pages/store.html') } },
-  },
-});
+await buildAppWithHarness(DIST);
 
 // --- the app's own JavaScript: the production build's chunk graph from index.html ---------------
 // (workers and wasm are separate assets, outside the graph)
@@ -55,22 +40,8 @@ for (const key of seen) {
   chunks.push([file, gz]);
 }
 
-const server = await preview({
-  logLevel: 'warn',
-  build: { outDir: DIST },
-  preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
-});
-const origin = `http://127.0.0.1:${server.httpServer.address().port}`;
-const context = await chromium.launchPersistentContext(`${OUT}/profile`, {
-  executablePath: chromiumPath(),
-  args: chromiumArgs,
-  headless: true,
-  viewport: { width: 412, height: 892 },
-});
-await context.route('**/*', (route) =>
-  new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
-);
-const page = context.pages()[0] ?? (await context.newPage());
+const { server, origin } = await serve(DIST, 0);
+const { context, page } = await launchLocalOnly(`${OUT}/profile`);
 // Notes the time of the first frame after the first batch card has its content.
 await context.addInitScript(() => {
   if (!location.pathname.endsWith('/') && !location.pathname.endsWith('index.html')) return;

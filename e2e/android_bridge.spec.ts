@@ -14,7 +14,7 @@ import {
   type FakeAndroidBehaviour,
 } from '../test/support/fake_android';
 import { readWorkbook } from '../test/support/xlsx_readback';
-import { blockOutside, launchWithBarcodeVideo, settle, type VideoBrowser } from './support/app';
+import { blockOutside, enterByHand, launchWithBarcodeVideo, settle, type VideoBrowser } from './support/app';
 import { summaryRows } from './support/detail_screen';
 
 const A = '6901234567892';
@@ -294,13 +294,7 @@ test('a workbook of several chunks goes through the real bridge and is shared fr
   const detail = page.locator('batch-detail-page');
 
   const codes = Array.from({ length: 15 }, (_, i) => longBarcode(i + 1));
-  for (const code of codes) {
-    await detail.getByRole('button', { name: '手工补录' }).click();
-    const entry = page.locator('md-dialog[open]');
-    await entry.getByRole('textbox', { name: '条码内容' }).fill(code);
-    await entry.getByRole('button', { name: '添加 1 件' }).click();
-    await expect(page.locator('md-dialog[open]')).toHaveCount(0);
-  }
+  await enterByHand(page, codes);
 
   await detail.getByRole('button', { name: '导出 Excel' }).click();
   await expect.poll(async () => (await calls(page, 'Share')).length, { timeout: 30_000 }).toBe(1);

@@ -1,40 +1,21 @@
 // Export as a user meets it on the production build: a batch typed in by hand, the export button,
 // and the file the browser hands over (a download where Web Share takes no .xlsx), read back.
 import { readFileSync } from 'node:fs';
-import { expect, test, type Browser } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { readWorkbook } from '../test/support/xlsx_readback';
-import { blockOutside, createFirstBatch, launchWithFakeCamera } from './support/app';
+import { createFirstBatch, enterByHand, fakeCameraForFile, openApp } from './support/app';
 
-let browser: Browser;
-
-test.beforeAll(async () => {
-  browser = await launchWithFakeCamera();
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-});
+const browser = fakeCameraForFile();
 
 test('the export button hands over the workbook of the batch', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'zh-CN', acceptDownloads: true });
-  const outside = await blockOutside(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
+  const { context, page, outside, errors } = await openApp(browser(), { acceptDownloads: true });
 
   await createFirstBatch(page, '盘点 03-14 09:05');
   await page.getByRole('button', { name: '结束扫码' }).click();
 
   const detail = page.locator('batch-detail-page');
   const codes = ['6901234567892', 'GS1\u001d10AB', '6901234567892'];
-  for (const code of codes) {
-    await detail.getByRole('button', { name: '手工补录' }).click();
-    const entry = page.locator('md-dialog[open]');
-    await entry.getByRole('textbox', { name: '条码内容' }).fill(code);
-    await entry.getByRole('button', { name: '添加 1 件' }).click();
-    await expect(page.locator('md-dialog[open]')).toHaveCount(0);
-  }
+  await enterByHand(page, codes);
   await expect(detail.locator('stat-card').first()).toHaveJSProperty('value', '3');
 
   const download = page.waitForEvent('download');

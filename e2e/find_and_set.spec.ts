@@ -1,42 +1,23 @@
 // A carton of 24 on the production build: find the code in a batch (typed, or read by a hardware
 // scanner), set its count in one go, and export: the workbook holds the 24 pieces.
 import { readFileSync } from 'node:fs';
-import { expect, test, type Browser } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { readWorkbook } from '../test/support/xlsx_readback';
-import { blockOutside, createFirstBatch, launchWithFakeCamera, scannerKeyboard, shoot } from './support/app';
+import { createFirstBatch, enterByHand, fakeCameraForFile, openApp, scannerKeyboard, shoot } from './support/app';
 import { summaryRows } from './support/detail_screen';
 import { sendScan } from './support/scanner_keys.mjs';
 
 const CARTON = 'CTN-6901234567892';
-let browser: Browser;
-
-test.beforeAll(async () => {
-  browser = await launchWithFakeCamera();
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-});
+const browser = fakeCameraForFile();
 
 test('find a code, set its count to 24, export: 24 scans of it and a quantity of 24', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'zh-CN', acceptDownloads: true });
-  const outside = await blockOutside(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
+  const { context, page, outside, errors } = await openApp(browser(), { acceptDownloads: true });
 
   await createFirstBatch(page, '整箱');
   await page.getByRole('button', { name: '结束扫码' }).click();
 
   const detail = page.locator('batch-detail-page');
-  for (const code of ['6901234567892', CARTON, 'TB-128']) {
-    await detail.getByRole('button', { name: '手工补录' }).click();
-    const entry = page.locator('md-dialog[open]');
-    await entry.getByRole('textbox', { name: '条码内容' }).fill(code);
-    await entry.getByRole('button', { name: '添加 1 件' }).click();
-    await expect(page.locator('md-dialog[open]')).toHaveCount(0);
-  }
+  await enterByHand(page, ['6901234567892', CARTON, 'TB-128']);
   await expect.poll(() => summaryRows(page)).toEqual(['TB-128×1', `${CARTON}×1`, '6901234567892×1']);
 
   // Find it: the search opens in the bar with the focus; letter case does not matter.

@@ -1,25 +1,13 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { DatabaseService } from '../src/database_service';
 import { firstRow } from '../src/platform/sqlite/connection';
-import { memoryPlatform, useStorePort } from './support/memory_database';
-import { installClock } from './support/clock';
+import { type MemoryStore, memoryStore, STORE_T0 as T0 } from './support/memory_database';
 
-let db: DatabaseService;
-const T0 = Date.UTC(2026, 11, 1, 8, 0, 0);
-
-let setClock: (to: number) => void;
+let db: DatabaseService, setClock: MemoryStore['setClock'], raw: MemoryStore['raw'];
+beforeEach(() => void ({ db, setClock, raw } = memoryStore()));
 
 function at(ms: number): void {
   setClock(T0 + ms);
-}
-
-beforeEach(() => {
-  setClock = installClock(T0);
-  db = useStorePort(memoryPlatform());
-});
-
-async function raw(sql: string, params: (string | number)[] = []) {
-  return (await db.database).run(sql, params);
 }
 
 describe('batch operations', () => {

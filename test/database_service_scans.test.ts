@@ -2,25 +2,17 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { DatabaseService } from '../src/database_service';
 import { firstRow, mapRows } from '../src/platform/sqlite/connection';
 import { textReader } from '../src/xlsx/scan_columns';
-import { memoryPlatform, type MemoryPlatform, useStorePort } from './support/memory_database';
-import { installClock } from './support/clock';
+import {
+  memoryPlatform,
+  type MemoryPlatform,
+  type MemoryStore,
+  memoryStoreWithBatch,
+  STORE_T0 as T0,
+  useStorePort,
+} from './support/memory_database';
 
-let platform: MemoryPlatform;
-let db: DatabaseService;
-let batch: number;
-const T0 = Date.UTC(2026, 11, 1, 8, 0, 0);
-let setClock: (to: number) => void;
-
-beforeEach(async () => {
-  setClock = installClock(T0);
-  platform = memoryPlatform();
-  db = useStorePort(platform);
-  batch = await db.createBatch('批次', '');
-});
-
-async function raw(sql: string, params: (string | number)[] = []) {
-  return (await db.database).run(sql, params);
-}
+let platform: MemoryPlatform, db: DatabaseService, batch: number, setClock: MemoryStore['setClock'], raw: MemoryStore['raw'];
+beforeEach(async () => ({ platform, db, batch, setClock, raw } = await memoryStoreWithBatch()));
 
 async function scans() {
   return mapRows(await raw('SELECT barcode, scanned_at FROM scans ORDER BY id'), (r) => [r.barcode, r.scanned_at]);

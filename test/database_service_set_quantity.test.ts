@@ -2,25 +2,10 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { DatabaseService, MAX_QUANTITY_CHANGE } from '../src/database_service';
 import { mapRows } from '../src/platform/sqlite/connection';
-import { memoryPlatform, type MemoryPlatform, useStorePort } from './support/memory_database';
-import { installClock } from './support/clock';
+import { type MemoryPlatform, type MemoryStore, memoryStoreWithBatch, STORE_T0 as T0 } from './support/memory_database';
 
-let platform: MemoryPlatform;
-let db: DatabaseService;
-let batch: number;
-const T0 = Date.UTC(2026, 11, 1, 8, 0, 0);
-let setClock: (to: number) => void;
-
-beforeEach(async () => {
-  setClock = installClock(T0);
-  platform = memoryPlatform();
-  db = useStorePort(platform);
-  batch = await db.createBatch('批次', '');
-});
-
-async function raw(sql: string, params: (string | number)[] = []) {
-  return (await db.database).run(sql, params);
-}
+let platform: MemoryPlatform, db: DatabaseService, batch: number, setClock: MemoryStore['setClock'], raw: MemoryStore['raw'];
+beforeEach(async () => ({ platform, db, batch, setClock, raw } = await memoryStoreWithBatch()));
 
 /** The barcode's scans as [id, scanned_at], oldest first. */
 async function pieces(code: string): Promise<[number, number][]> {

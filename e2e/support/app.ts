@@ -2,7 +2,15 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  chromium,
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { writeBarcodeVideo, type VideoOptions, type VideoSegment } from '../fixtures/barcode_video.mjs';
 import { freePort, openKeyboard, type Keyboard } from './scanner_keys.mjs';
@@ -32,6 +40,32 @@ export async function launchWithFakeCamera(videoPath?: string): Promise<Browser>
   return browser;
 }
 
+/** One `launchWithFakeCamera` Chromium for all of a file's journeys, closed after the last; yields it. */
+export function fakeCameraForFile(): () => Browser {
+  let browser: Browser | undefined;
+  test.beforeAll(async () => {
+    browser = await launchWithFakeCamera();
+  });
+  test.afterAll(async () => {
+    await browser?.close();
+  });
+  return () => browser!;
+}
+
+/** The app on a phone-sized zh-CN page of a new context; requests leaving localhost and page errors collected. */
+export async function openApp(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page; outside: string[]; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'zh-CN', ...options });
+  const outside = await blockOutside(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+  return { context, page, outside, errors };
+}
+
 /** Where a scanner's keys go into the page (see `sendScan`); its browser came from `launchWithFakeCamera`. */
 export function scannerKeyboard(page: Page): Promise<Keyboard> {
   const port = devToolsPorts.get(page.context().browser()!);
@@ -46,6 +80,18 @@ export async function createFirstBatch(page: Page, name: string): Promise<void> 
   await dialog.getByRole('textbox', { name: '批次名称' }).fill(name);
   await dialog.getByRole('button', { name: '创建并扫码' }).click();
   await expect(page.locator('scan-page')).toBeVisible();
+}
+
+/** On the detail screen, types each code in through 手工补录, one piece each. */
+export async function enterByHand(page: Page, codes: readonly string[]): Promise<void> {
+  const detail = page.locator('batch-detail-page');
+  for (const code of codes) {
+    await detail.getByRole('button', { name: '手工补录' }).click();
+    const entry = page.locator('md-dialog[open]');
+    await entry.getByRole('textbox', { name: '条码内容' }).fill(code);
+    await entry.getByRole('button', { name: '添加 1 件' }).click();
+    await expect(page.locator('md-dialog[open]')).toHaveCount(0);
+  }
 }
 
 /** A fake-camera Chromium and the barcode video it shows; `close` ends the one and removes the other. */

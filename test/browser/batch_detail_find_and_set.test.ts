@@ -4,14 +4,13 @@ import { userEvent } from 'vitest/browser';
 import type { DatabaseService } from '../../src/database_service';
 import { BatchDetailPage, type _StatCard } from '../../src/screens/batch_detail_page';
 import type { SummaryRow } from '../../src/screens/summary_row';
-import { installPorts } from '../../src/platform/ports';
 import { closeScreen, pushScreen, topScreen } from '../../src/ui/navigator';
 import type { SearchBar } from '../../src/ui/search_bar';
 import type { LimitedTextField } from '../../src/ui/text_field';
 import { applyTheme } from '../../src/theme';
 import { showSnackBar } from '../../src/ui/snack_bar';
-import { useMemoryDatabase } from './support/memory_database';
-import { idleCamera } from './support/ports';
+import { useScreenStore } from './support/memory_database';
+import { batchWith, root, rowText, shownRows, stats } from './support/detail_screen';
 import {
   buttonByLabel,
   closeAllAbove,
@@ -31,11 +30,7 @@ applyTheme();
 const base = mountFirstScreen(document.createElement('div'));
 let db: DatabaseService;
 
-beforeEach(async () => {
-  vi.mocked(showSnackBar).mockClear();
-  db = await useMemoryDatabase();
-  installPorts({ camera: idleCamera });
-});
+beforeEach(async () => void (db = await useScreenStore()));
 
 afterEach(async () => {
   for (const dialog of document.querySelectorAll<HTMLElement & { close(): void }>('md-dialog')) dialog.close();
@@ -51,34 +46,23 @@ afterEach(async () => {
 });
 
 async function openBatch(scans: string[]): Promise<{ id: number; page: BatchDetailPage }> {
-  const id = await db.createBatch('仓库 A', '');
-  // One second apart and in the past, so that later writes are newer.
-  const start = Date.now() - scans.length * 1000;
-  for (const [i, code] of scans.entries()) await db.addScan(id, code, { at: new Date(start + i * 1000) });
+  const id = await batchWith(db, scans);
   const page = BatchDetailPage.create(id, false);
   void pushScreen(page);
   await until(() => page.shadowRoot?.querySelector('stat-card'));
   return { id, page };
 }
 
-const root = (page: BatchDetailPage) => page.shadowRoot!;
-const stats = (page: BatchDetailPage) =>
-  [...root(page).querySelectorAll<_StatCard>('stat-card')].map((c) => `${c.label}=${c.value}`);
 const emptyText = (page: BatchDetailPage) => root(page).querySelector('.empty')?.textContent;
 const searchBar = (page: BatchDetailPage) => root(page).querySelector<SearchBar>('search-bar');
 const searchInput = (page: BatchDetailPage) => searchBar(page)?.shadowRoot?.querySelector('input');
 
 /** The rows drawn, as "barcode×quantity" in visual order. */
-function shownRows(page: BatchDetailPage): string[] {
-  return deepQueryAll<SummaryRow>('summary-row', root(page))
-    .filter((r) => r.summary && r.isConnected)
-    .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
-    .map((r) => `${r.summary.barcode}×${r.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`);
-}
+const shownTexts = (page: BatchDetailPage) => shownRows(page).map(rowText);
 
 async function rowsAre(page: BatchDetailPage, expected: string[]): Promise<void> {
-  await until(() => shownRows(page).join() === expected.join()).catch(() => {
-    expect(shownRows(page)).toEqual(expected);
+  await until(() => shownTexts(page).join() === expected.join()).catch(() => {
+    expect(shownTexts(page)).toEqual(expected);
   });
 }
 
@@ -108,7 +92,7 @@ describe('finding a code', () => {
     await rowsAre(page, ['ABC-100×1']);
     await userEvent.keyboard('x');
     await until(() => emptyText(page) === '没有匹配的条码');
-    expect(shownRows(page)).toEqual([]);
+    expect(shownTexts(page)).toEqual([]);
   });
 
   test('a control character in the field matches itself', async () => {

@@ -5,18 +5,16 @@ import type { DatabaseService } from '../../src/database_service';
 import type { ScanBatch } from '../../src/models';
 import { BatchDetailPage, type _StatCard } from '../../src/screens/batch_detail_page';
 import type { SummaryRow } from '../../src/screens/summary_row';
-import { installPorts } from '../../src/platform/ports';
 import { closeScreen, historySettled, pushScreen, topScreen } from '../../src/ui/navigator';
 import type { LimitedTextField } from '../../src/ui/text_field';
 import { applyTheme } from '../../src/theme';
-import { useMemoryDatabase } from './support/memory_database';
+import { useScreenStore } from './support/memory_database';
+import { batchWith, root, rowText, shownRows, stats } from './support/detail_screen';
 import { showSnackBar } from '../../src/ui/snack_bar';
-import { idleCamera } from './support/ports';
 import {
   buttonByLabel,
   closeAllAbove,
   catchUncaught,
-  deepQueryAll,
   historyDepth,
   menuDismissals,
   mountFirstScreen,
@@ -25,7 +23,7 @@ import {
   openMenu,
   until,
 } from './support/screens';
-import { wedgeBurst } from './support/wedge';
+import { wedgeBurst, wedgeBurstWhileCovered } from './support/wedge';
 
 vi.mock(import('../../src/ui/snack_bar'), { spy: true });
 
@@ -33,21 +31,9 @@ applyTheme();
 const base = mountFirstScreen(document.createElement('div'));
 let db: DatabaseService;
 
-beforeEach(async () => {
-  vi.mocked(showSnackBar).mockClear();
-  db = await useMemoryDatabase();
-  installPorts({ camera: idleCamera });
-});
+beforeEach(async () => void (db = await useScreenStore()));
 
 afterEach(() => closeAllAbove(base));
-
-async function batchWith(scans: string[], name = '仓库 A'): Promise<number> {
-  const id = await db.createBatch(name, '');
-  // One second apart and in the past: scans in one millisecond have no order, and later taps are newer.
-  const start = Date.now() - scans.length * 1000;
-  for (const [i, code] of scans.entries()) await db.addScan(id, code, { at: new Date(start + i * 1000) });
-  return id;
-}
 
 function open(id: number, scanOnOpen = false): { page: BatchDetailPage; closed: Promise<void> } {
   const page = BatchDetailPage.create(id, scanOnOpen);
@@ -55,29 +41,16 @@ function open(id: number, scanOnOpen = false): { page: BatchDetailPage; closed: 
   return { page, closed };
 }
 
-function root(page: BatchDetailPage): ShadowRoot {
-  return page.shadowRoot!;
-}
-
 function title(page: BatchDetailPage): string {
   return root(page).querySelector('top-app-bar .title')!.textContent.trim();
 }
 
-function stats(page: BatchDetailPage): string[] {
-  return [...root(page).querySelectorAll<_StatCard>('stat-card')].map((c) => `${c.label}=${c.value}`);
-}
-
-/** The rows as "barcode×quantity", in visual order, once the virtualizer has rendered `count`. */
+/** The rows in visual order, once the virtualizer has rendered `count`. */
 async function rows(page: BatchDetailPage, count: number): Promise<SummaryRow[]> {
   return until(() => {
-    const all = deepQueryAll<SummaryRow>('summary-row', root(page)).filter((r) => r.summary && r.isConnected);
-    if (all.length !== count) return undefined;
-    return all.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+    const all = shownRows(page);
+    return all.length === count ? all : undefined;
   });
-}
-
-function rowText(row: SummaryRow): string {
-  return `${row.summary.barcode}×${row.shadowRoot!.querySelector('.quantity')!.textContent.trim()}`;
 }
 
 async function loaded(page: BatchDetailPage): Promise<void> {
@@ -93,7 +66,7 @@ async function summaryOrder(page: BatchDetailPage, expected: string[]): Promise<
 
 describe('loading', () => {
   test('from a card: the progress indicator and 批次详情 first, then name, totals and list; no scan screen', async () => {
-    const id = await batchWith(['A', 'B', 'A']);
+    const id = await batchWith(db, ['A', 'B', 'A']);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const getBatch = db.getBatch.bind(db);
@@ -120,7 +93,7 @@ describe('loading', () => {
   });
 
   test('scanOnOpen opens the scan screen once after the first load; closing it reloads', async () => {
-    const id = await batchWith([]);
+    const id = await batchWith(db, []);
     const { page } = open(id, true);
     const scan = await until(() => (topScreen()?.localName === 'scan-page' ? topScreen() : undefined));
     expect((scan as HTMLElement & { batch: ScanBatch }).batch.id).toBe(id);
@@ -135,7 +108,7 @@ describe('loading', () => {
 });
 
 test('a first load that fails shows what failed and a retry, with no automatic scan until it loads', async () => {
-  const id = await batchWith(['A']);
+  const id = await batchWith(db, ['A']);
   const getBatch = db.getBatch.bind(db);
   db.getBatch = () => Promise.reject(Object.assign(new Error('database is locked'), { resultCode: 5 }));
   const { failures, stop } = catchUncaught();
@@ -210,7 +183,7 @@ describe('a write that fails', () => {
       },
     ],
   ] as const)('%s: a snack bar says so, nothing is reloaded, the screen keeps what it showed', async (_case, operation, act) => {
-    const id = await batchWith(['A']);
+    const id = await batchWith(db, ['A']);
     const { page } = open(id);
     await loaded(page);
     let loads = 0;
@@ -236,7 +209,7 @@ describe('a write that fails', () => {
 
 describe('a batch', () => {
   test('without scans: zeros, export disabled, the empty text', async () => {
-    const { page } = open(await batchWith([]));
+    const { page } = open(await batchWith(db, []));
     await loaded(page);
     expect(stats(page)).toEqual(['累计件数=0', '条码种类=0']);
     const exportButton = buttonByLabel('导出 Excel', root(page)) as HTMLElement & { disabled: boolean };
@@ -246,7 +219,7 @@ describe('a batch', () => {
   });
 
   test('the action row: the scan button takes the width beside the icon buttons, all of one height on one line', async () => {
-    const { page } = open(await batchWith(['A']));
+    const { page } = open(await batchWith(db, ['A']));
     await loaded(page);
     const controls = [...root(page).querySelector('.controls')!.children].map((c) => c.getBoundingClientRect());
     expect(controls).toHaveLength(3);
@@ -256,7 +229,7 @@ describe('a batch', () => {
   });
 
   test('plus raises a row and moves it to the top; minus at 1 removes the row', async () => {
-    const id = await batchWith(['A', 'B', 'B']);
+    const id = await batchWith(db, ['A', 'B', 'B']);
     const { page } = open(id);
     await loaded(page);
     await summaryOrder(page, ['B×2', 'A×1']);
@@ -277,7 +250,7 @@ describe('a batch', () => {
   });
 
   test('row taps hold the rows in place; an emptied row stays at 0 until they settle into the store order', async () => {
-    const id = await batchWith(['C', 'C', 'B', 'A']);
+    const id = await batchWith(db, ['C', 'C', 'B', 'A']);
     const { page } = open(id);
     await loaded(page);
     await summaryOrder(page, ['A×1', 'B×1', 'C×2']);
@@ -301,7 +274,7 @@ describe('a batch', () => {
   });
 
   test('the row buttons keep their names and are described by the row barcode', async () => {
-    const id = await batchWith(['GS\u001dONE']);
+    const id = await batchWith(db, ['GS\u001dONE']);
     const { page } = open(id);
     await loaded(page);
     const [row] = await rows(page, 1);
@@ -318,7 +291,7 @@ describe('a batch', () => {
     ['a new barcode', ' NEW-1 ', ['NEW-1×1', 'B×1', 'A×1'], ['累计件数=3', '条码种类=3']],
     ['white space only', '\u3000  ', ['B×1', 'A×1'], ['累计件数=2', '条码种类=2']],
   ])('manual entry of %s', async (_case, typed, order, totals) => {
-    const id = await batchWith(['A', 'B']);
+    const id = await batchWith(db, ['A', 'B']);
     const { page } = open(id);
     await loaded(page);
     const manual = buttonByLabel('手工补录', root(page))!;
@@ -338,7 +311,7 @@ describe('a batch', () => {
   });
 
   test('completing disables scanning and manual entry, keeps plus, minus and export; reopening undoes it', async () => {
-    const id = await batchWith(['A']);
+    const id = await batchWith(db, ['A']);
     const { page } = open(id);
     await loaded(page);
     const menuLabel = () => root(page).querySelector('md-menu-item')!.textContent.trim();
@@ -385,7 +358,7 @@ describe('a batch', () => {
   test.each(menuDismissals)(
     'closing the status menu by %s changes nothing; its history entry goes with it',
     async (_how, dismiss) => {
-      const id = await batchWith(['A']);
+      const id = await batchWith(db, ['A']);
       const { page } = open(id);
       await loaded(page);
       const menu = () => root(page).querySelector<HTMLElement & { open: boolean }>('md-menu');
@@ -402,7 +375,7 @@ describe('a batch', () => {
   );
 
   test('Escape closes the open status menu wherever the focus is', async () => {
-    const id = await batchWith(['A']);
+    const id = await batchWith(db, ['A']);
     const { page } = open(id);
     await loaded(page);
     const menu = () => root(page).querySelector<HTMLElement & { open: boolean }>('md-menu')!;
@@ -417,7 +390,7 @@ describe('a batch', () => {
   });
 
   test('the back arrow with the status menu open closes both, and history steps back over both', async () => {
-    const id = await batchWith(['A']);
+    const id = await batchWith(db, ['A']);
     const { page, closed } = open(id);
     await loaded(page);
     await openMenu(buttonByLabel('批次状态', root(page))!, () => root(page).querySelector('md-menu'));
@@ -432,7 +405,7 @@ describe('a batch', () => {
   });
 
   test('Enter on the status menu item chooses it', async () => {
-    const id = await batchWith(['A']);
+    const id = await batchWith(db, ['A']);
     const { page } = open(id);
     await loaded(page);
     await openMenu(buttonByLabel('批次状态', root(page))!, () => root(page).querySelector('md-menu'));
@@ -443,7 +416,7 @@ describe('a batch', () => {
   });
 
   test('the scan button opens the scan screen for the batch and reloads when it closes', async () => {
-    const id = await batchWith(['A']);
+    const id = await batchWith(db, ['A']);
     const { page } = open(id);
     await loaded(page);
     root(page).querySelector<HTMLElement>('.controls md-filled-button')!.click();
@@ -455,7 +428,7 @@ describe('a batch', () => {
 
   test('a GS1 barcode shows its separators as ␝; copying it, whole or in part, gives the stored text', async () => {
     const gs1 = ']C1\u001d0104012345678901\u001d10AB';
-    const { page } = open(await batchWith([gs1]));
+    const { page } = open(await batchWith(db, [gs1]));
     const [row] = await rows(page, 1);
     const barcode = row.shadowRoot!.querySelector<HTMLElement>('.barcode')!;
     expect(barcode.textContent).toBe(']C1␝0104012345678901␝10AB');
@@ -485,7 +458,7 @@ describe('hardware scanner reads', () => {
   const notes = () => vi.mocked(showSnackBar).mock.calls.map(([text, options]) => `${text}${options?.group ? ' (grouped)' : ''}`);
 
   test('an open batch gets one piece of the trimmed code, with a note; a covering screen takes the reads', async () => {
-    const id = await batchWith(['A', 'B']);
+    const id = await batchWith(db, ['A', 'B']);
     const { page } = open(id);
     await loaded(page);
     wedgeBurst(' NEW-1 ');
@@ -495,17 +468,12 @@ describe('hardware scanner reads', () => {
     expect(stats(page)).toEqual(['累计件数=4', '条码种类=3']);
     expect(notes()).toEqual(['已记录 · NEW-1 (grouped)', '已记录 · A (grouped)']);
 
-    const cover = document.createElement('div');
-    void pushScreen(cover);
-    wedgeBurst('COVERED');
-    await new Promise((r) => setTimeout(r, 200));
-    closeScreen(cover);
-    await historySettled();
+    await wedgeBurstWhileCovered('COVERED');
     expect((await db.getSummaries(id)).map((s) => s.barcode)).not.toContain('COVERED');
   });
 
   test('the stored total is drawn without waiting for the list, which follows', async () => {
-    const id = await batchWith(['A', 'B']);
+    const id = await batchWith(db, ['A', 'B']);
     const { page } = open(id);
     await loaded(page);
     let release!: () => void;
@@ -523,7 +491,7 @@ describe('hardware scanner reads', () => {
   });
 
   test('a completed batch takes no read and says so', async () => {
-    const id = await batchWith(['A']);
+    const id = await batchWith(db, ['A']);
     await db.setCompleted(id, true);
     const { page } = open(id);
     await loaded(page);
@@ -535,7 +503,7 @@ describe('hardware scanner reads', () => {
   });
 
   test('a read while the manual-entry dialog is open is not counted', async () => {
-    const id = await batchWith(['A']);
+    const id = await batchWith(db, ['A']);
     const { page } = open(id);
     await loaded(page);
     buttonByLabel('手工补录', root(page))!.click();

@@ -5,13 +5,11 @@ import type { DatabaseService } from '../../src/database_service';
 import type { ScanBatch } from '../../src/models';
 import { DatePattern, formatDate } from '../../src/text';
 import { HomePage, type _BatchCard } from '../../src/screens/home_page';
-import { installPorts } from '../../src/platform/ports';
 import { closeScreen, historySettled, topScreen } from '../../src/ui/navigator';
 import type { LimitedTextField } from '../../src/ui/text_field';
 import { applyTheme } from '../../src/theme';
-import { useMemoryDatabase } from './support/memory_database';
+import { useScreenStore } from './support/memory_database';
 import { showSnackBar } from '../../src/ui/snack_bar';
-import { idleCamera } from './support/ports';
 import {
   buttonByLabel,
   closeAllAbove,
@@ -36,15 +34,13 @@ let reads = 0;
 let home: HomePage;
 
 beforeEach(async () => {
-  vi.mocked(showSnackBar).mockClear();
-  db = await useMemoryDatabase();
+  db = await useScreenStore();
   reads = 0;
   const getBatches = db.getBatches.bind(db);
   db.getBatches = () => {
     reads++;
     return getBatches();
   };
-  installPorts({ camera: idleCamera });
 });
 
 afterEach(() => closeAllAbove(home));

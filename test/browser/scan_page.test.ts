@@ -8,9 +8,9 @@ import type { ScanPage } from '../../src/screens/scan_page';
 import '../../src/screens/scan_page';
 import { useMemoryDatabase } from './support/memory_database';
 import { idleCamera } from './support/ports';
-import { closeScreen, historySettled, pushScreen } from '../../src/ui/navigator';
+import { pushScreen } from '../../src/ui/navigator';
 import { closeScreensAbove, mountFirstScreen, until } from './support/screens';
-import { wedgeBurst } from './support/wedge';
+import { wedgeBurst, wedgeBurstWhileCovered } from './support/wedge';
 import { feedbackStandIns, type FeedbackStandIns } from '../support/feedback';
 
 let db: DatabaseService;
@@ -94,12 +94,7 @@ test('a hardware scanner read takes the detection path on the top screen, the sa
   expect(shown(page)).toEqual({ total: '2 件', status: '已记录 · 此条码 2 件  ·  6901234567892', undoDisabled: false });
   expect(feedback.calls).toEqual(['prime', 'haptic', 'click', 'haptic', 'click']);
 
-  const cover = document.createElement('div');
-  void pushScreen(cover);
-  wedgeBurst('COVERED');
-  await new Promise((r) => setTimeout(r, 200));
-  closeScreen(cover);
-  await historySettled();
+  await wedgeBurstWhileCovered('COVERED');
   expect((await db.getRecords(id)).map((r) => r.barcode)).toEqual(['6901234567892', '6901234567892']);
   await closeScreensAbove(base);
 });

@@ -19,6 +19,7 @@ import {
 } from '../../src/platform/sqlite/protocol';
 import { WorkerClient } from '../../src/platform/worker_client';
 import { reply } from '../../src/platform/worker_reply';
+import { installClock } from './clock';
 import { fakeWorker } from './fake_worker';
 
 let sqlite3: Promise<Sqlite3Static> | undefined;
@@ -122,4 +123,30 @@ export function memoryPlatform(image?: Uint8Array): MemoryPlatform {
 /** `DatabaseService.instance` on a fresh, empty in-memory database. */
 export async function useMemoryDatabase(): Promise<DatabaseService> {
   return useStorePort(memoryPlatform());
+}
+
+/** The time a store test's clock starts at. */
+export const STORE_T0 = Date.UTC(2026, 11, 1, 8, 0, 0);
+
+/** A store test's world: its platform, the service on it, the clock's setter and a way past the service. */
+export interface MemoryStore {
+  platform: MemoryPlatform;
+  db: DatabaseService;
+  setClock: (to: number | Date) => void;
+  /** Runs SQL straight on the store's connection, past the service. */
+  raw: (sql: string, params?: (string | number)[]) => Promise<ResultSet>;
+}
+
+/** A fresh, empty store on a memory platform, the clock at `STORE_T0`. */
+export function memoryStore(): MemoryStore {
+  const setClock = installClock(STORE_T0);
+  const platform = memoryPlatform();
+  const db = useStorePort(platform);
+  return { platform, db, setClock, raw: async (sql, params = []) => (await db.database).run(sql, params) };
+}
+
+/** `memoryStore` with one empty batch in it. */
+export async function memoryStoreWithBatch(): Promise<MemoryStore & { batch: number }> {
+  const store = memoryStore();
+  return { ...store, batch: await store.db.createBatch('批次', '') };
 }

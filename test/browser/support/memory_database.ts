@@ -1,8 +1,12 @@
 // Component tests: a DatabaseService on a fresh in-memory database inside the real SQLite worker.
+import { vi } from 'vitest';
 import type { DatabaseService } from '../../../src/database_service';
 import { useStorePort } from '../../support/store_port';
+import { installPorts } from '../../../src/platform/ports';
 import { openWorkerConnection } from '../../../src/platform/sqlite/connection';
 import type { SqlConnection } from '../../../src/platform/sqlite/sql_connection';
+import { showSnackBar } from '../../../src/ui/snack_bar';
+import { idleCamera } from './ports';
 
 let previous: Promise<SqlConnection> | undefined;
 
@@ -23,4 +27,15 @@ export async function useMemoryDatabase(): Promise<DatabaseService> {
       return opened;
     },
   });
+}
+
+/**
+ * A screen test's fresh start: `useMemoryDatabase`, no snack bar shown yet and a camera that never
+ * delivers. The test file spies on the snack bar: `vi.mock(import('../../src/ui/snack_bar'), { spy: true })`.
+ */
+export async function useScreenStore(): Promise<DatabaseService> {
+  vi.mocked(showSnackBar).mockClear();
+  const db = await useMemoryDatabase();
+  installPorts({ camera: idleCamera });
+  return db;
 }

@@ -1,3 +1,5 @@
+import { closeScreen, historySettled, pushScreen } from '../../../src/ui/navigator';
+
 /** The focused element itself, inside however many shadow roots it sits (the body when none). */
 export function focusedElement(): Element {
   let el: Element = document.activeElement ?? document.body;
@@ -16,4 +18,14 @@ export function wedgeBurst(text: string, end = 'Enter', target: EventTarget = fo
   );
   for (const event of events) target.dispatchEvent(event);
   return events;
+}
+
+/** A scanner's read while another screen covers the top one; the cover goes once the read has had its time. */
+export async function wedgeBurstWhileCovered(text: string): Promise<void> {
+  const cover = document.createElement('div');
+  void pushScreen(cover);
+  wedgeBurst(text);
+  await new Promise((r) => setTimeout(r, 200));
+  closeScreen(cover);
+  await historySettled();
 }
