@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 
 // The white space that trimming removes. String.prototype.trim differs: it keeps U+0085 and
 // treats U+180E and others by Unicode version, so the set is spelled out here.
@@ -37,7 +37,8 @@ export type DatePatternValue = (typeof DatePattern)[keyof typeof DatePattern];
 
 /** Formats a local date-time with one of the app's patterns. */
 export function formatDate(date: Date, pattern: DatePatternValue): string {
-  return format(date, pattern);
+  // Numeric patterns only: lightFormat takes them without the locale data format carries.
+  return lightFormat(date, pattern);
 }
 
 /**

@@ -1,6 +1,6 @@
 // What the user can do about a database file SQLite reports damaged: take a copy of its bytes
 // elsewhere, or keep it aside and start on a new file.
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import type { DatabaseService } from '../database_service';
 import { joinPath } from '../platform/paths';
 import { port } from '../platform/ports';
@@ -10,7 +10,7 @@ import { StoreLostError, exportFailureText, failureReason } from '../store_fault
 /** MIME type of an SQLite database file. */
 export const SQLITE_MIME_TYPE = 'application/vnd.sqlite3';
 
-const stamp = (now: Date) => format(now, 'yyyyMMdd_HHmmss');
+const stamp = (now: Date) => lightFormat(now, 'yyyyMMdd_HHmmss');
 
 /** The name the damaged file is kept under, beside the new one. */
 export function asideName(now: Date): string {
