@@ -96,7 +96,7 @@ export class HomePage extends LitElement {
         ${
           failed
             ? nothing
-            : html`<md-fab label="新建批次" variant="primary" @click=${() => this._createBatch()}>${icon(addSvg, 'icon')}</md-fab>`
+            : html`<md-fab label="新建批次" variant="primary" data-clear-of-snack-bar @click=${() => this._createBatch()}>${icon(addSvg, 'icon')}</md-fab>`
         }
       </main>`;
   }

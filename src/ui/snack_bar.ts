@@ -3,14 +3,17 @@ import { topScreen } from './navigator';
 /**
  * Snack bars: one at a time, queued, at the bottom of the top-most screen, for the standard
  * display time. A text already showing or waiting is not queued again: the showing bar starts its
- * display time afresh. While one shows, the screen's `--tallybox-snack-bar-offset` holds the room it
- * takes, so a floating button can move up out of its way.
+ * display time afresh. While one shows, the screen's elements marked `data-clear-of-snack-bar` hold
+ * the room it takes in `--tallybox-snack-bar-offset`, so a floating button can move up out of its way.
  */
 
 /** The standard display time. */
 export const SNACK_BAR_DURATION_MS = 4000;
 const MARGIN = 12;
 const ANIMATION_MS = 150;
+const OFFSET = '--tallybox-snack-bar-offset';
+/** Marks an element that moves up out of a snack bar's way. */
+export const CLEAR_OF_SNACK_BAR = 'data-clear-of-snack-bar';
 
 export interface SnackBarOptions {
   /**
@@ -94,18 +97,22 @@ function next(): void {
     transition: `opacity ${ANIMATION_MS}ms linear, transform ${ANIMATION_MS}ms ease-out`,
   });
   // Inside the screen, so that the bar is hidden with it once another screen covers it.
-  (screen.shadowRoot ?? screen).append(bar);
+  const root = screen.shadowRoot ?? screen;
+  root.append(bar);
+  // Only on what moves: set on the screen, the property would restyle every element in it (over
+  // 100 ms on a slow phone's detail screen).
+  const clearing = [...root.querySelectorAll<HTMLElement>(`[${CLEAR_OF_SNACK_BAR}]`)];
   requestAnimationFrame(() => {
     bar.style.opacity = '1';
     bar.style.transform = 'none';
-    screen.style.setProperty('--tallybox-snack-bar-offset', `${bar.offsetHeight + MARGIN}px`);
+    for (const element of clearing) element.style.setProperty(OFFSET, `${bar.offsetHeight + MARGIN}px`);
   });
   const hide = () => {
     if (current?.hide !== hide) return;
     window.clearTimeout(timer);
     current = undefined;
     bar.style.opacity = '0';
-    screen.style.removeProperty('--tallybox-snack-bar-offset');
+    for (const element of clearing) element.style.removeProperty(OFFSET);
     window.setTimeout(() => {
       bar.remove();
       next();

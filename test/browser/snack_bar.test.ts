@@ -1,19 +1,26 @@
 import { describe, expect, test } from 'vitest';
-import { showSnackBar, SNACK_BAR_DURATION_MS, withdrawSnackBars } from '../../src/ui/snack_bar';
+import { CLEAR_OF_SNACK_BAR, showSnackBar, SNACK_BAR_DURATION_MS, withdrawSnackBars } from '../../src/ui/snack_bar';
 import { NOT_SAVED, saved } from '../../src/screens/store_writes';
 import { mountFirstScreen, until } from './support/screens';
 
 const home = mountFirstScreen(document.createElement('div'));
 
 describe('snack bar', () => {
-  test('a snack bar shows its text on the top screen, lifts the offset, and hides itself', async () => {
+  test('a snack bar shows its text on the top screen, lifts what keeps clear of it, and hides itself', async () => {
+    const fab = home.appendChild(document.createElement('button'));
+    fab.setAttribute(CLEAR_OF_SNACK_BAR, '');
+    const offset = (element: HTMLElement) => element.style.getPropertyValue('--tallybox-snack-bar-offset');
     showSnackBar('导出失败：磁盘已满');
     const bar = await until(() => document.querySelector<HTMLElement>('.tallybox-snack-bar'));
     expect(bar.textContent).toBe('导出失败：磁盘已满');
     expect(home.contains(bar)).toBe(true);
-    await until(() => home.style.getPropertyValue('--tallybox-snack-bar-offset') !== '');
+    await until(() => offset(fab) !== '');
+    expect(offset(fab)).toBe(`${bar.offsetHeight + 12}px`);
+    // Set on the screen itself, it would restyle everything in it.
+    expect(offset(home)).toBe('');
     await until(() => !bar.isConnected, SNACK_BAR_DURATION_MS + 2000);
-    expect(home.style.getPropertyValue('--tallybox-snack-bar-offset')).toBe('');
+    expect(offset(fab)).toBe('');
+    fab.remove();
   });
 
   test('a bar of a group replaces the showing one of that group; others keep their turn', async () => {
