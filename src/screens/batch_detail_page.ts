@@ -20,6 +20,7 @@ import { Colors, cardShape } from '../theme';
 import { icon } from '../ui/icons';
 import { tooltip } from '../ui/tooltip';
 import { AnchoredMenu } from '../ui/anchored_menu';
+import { afterNextPaint } from '../ui/after_paint';
 import { closeScreen, topScreen } from '../ui/navigator';
 import { port } from '../platform/ports';
 import '../ui/top_app_bar';
@@ -121,7 +122,9 @@ export class BatchDetailPage extends LitElement {
   _export = () => this._exporter.run(this._model.batch, this._model.summaries);
 
   /** The export button lost the focus while disabled; it gets it back unless the user moved on. */
-  private _focusExport = () => void this.updateComplete.then(() => focusExportAgain(this));
+  // Once the button is drawn enabled: a focus in the same task would force the style and layout of
+  // the whole redrawn screen there and then (60 ms on a slow phone).
+  private _focusExport = () => void afterNextPaint().then(() => focusExportAgain(this));
 
   // The same functions on every render: new ones would have the list redraw each of its rows.
   // A tap on a row button holds the rows in place until the taps pause.
