@@ -1,7 +1,7 @@
 // The export's workbook: "扫码明细" with one row per scan and "条码汇总" with one row per
 // summary. Runs in the workbook worker, or in place where there are no workers.
 import { textReader, type ScanColumns, type SummaryColumns } from './scan_columns';
-import { KeyedTexts, TextCell, Workbook, type Slicer } from './workbook';
+import { KeyedTexts, TextCell, Workbook, type KeyedCell, type Slicer } from './workbook';
 
 /** Formats a local date-time with one fixed pattern. */
 export interface DateTimeFormatter {
@@ -26,7 +26,7 @@ export const TIME_FORMAT: DateTimeFormatter = {
  * The times of one workbook, each kept as its second counted from the first one's: a whole number
  * small enough to be stored unboxed, made into text only as the file is written.
  */
-function timeTexts(first: number): { cell(ms: number): ReturnType<KeyedTexts['cell']> } {
+function timeTexts(first: number): { cell(ms: number): KeyedCell } {
   const base = Math.floor(first / 1000);
   const texts = new KeyedTexts((second) => TIME_FORMAT.format((base + second) * 1000));
   return { cell: (ms) => texts.cell(Math.floor(ms / 1000) - base) };
