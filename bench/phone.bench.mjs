@@ -43,7 +43,9 @@ const BUDGETS = {
 const TRACE_FILE = process.env.PHONE_BENCH_TRACE;
 const TRACE_CATEGORIES = [
   'toplevel',
-  ...(TRACE_FILE ? ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] : []),
+  ...(TRACE_FILE
+    ? ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler']
+    : []),
   'blink.user_timing',
   'loading',
   '__metadata',
