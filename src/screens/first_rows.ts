@@ -15,7 +15,7 @@ export class FirstRows<T> {
     private readonly _host: ReactiveControllerHost,
     private readonly _rowHeight: number,
     first: number,
-    private readonly _renderRow: (item: T) => TemplateResult,
+    private readonly _renderRow: (item: T, index: number) => TemplateResult,
   ) {
     this._drawn = first;
     this._renderSome = this._upTo(first);
@@ -39,6 +39,6 @@ export class FirstRows<T> {
   }
 
   private _upTo(drawn: number) {
-    return (item: T, index: number) => (index < drawn ? this._renderRow(item) : html`<div class="pending"></div>`);
+    return (item: T, index: number) => (index < drawn ? this._renderRow(item, index) : html`<div class="pending"></div>`);
   }
 }

@@ -1,6 +1,6 @@
 // The first screen: every batch with its totals; create, open and delete batches.
 import { LitElement, html, nothing } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import { ref } from 'lit/directives/ref.js';
 import '@lit-labs/virtualizer';
 import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
@@ -17,7 +17,6 @@ import type { ScanBatch } from '../models';
 import { DatePattern, formatDate } from '../text';
 import { icon } from '../ui/icons';
 import { AnchoredMenu } from '../ui/anchored_menu';
-import { afterNextPaint } from '../ui/after_paint';
 import { topScreen } from '../ui/navigator';
 import '../ui/top_app_bar';
 import '../ui/pull_to_refresh';
@@ -27,16 +26,12 @@ import './store_error_state';
 import { askNewBatch, confirmDelete } from './home_dialogs';
 import { HomeModel, type ListOutcome } from './home_model';
 import { openDetailScreen } from './routes';
+import { FirstRows } from './first_rows';
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
 
-// Cards not drawn yet stand in as empty boxes of a card's height, so the list has its length from the start.
 const FIRST_CARDS = 4;
-const nextDrawn = (drawn: number) => {
-  const screenful = Math.ceil(window.innerHeight / CARD_HEIGHT);
-  return drawn < screenful ? screenful : Infinity;
-};
 
 /** The second line of a card: 12 件 · 3 种条码 · 03-15 14:07. */
 export function batchLine(batch: ScanBatch): string {
@@ -47,17 +42,22 @@ export function batchLine(batch: ScanBatch): string {
 @customElement('home-page')
 export class HomePage extends LitElement {
   private readonly _model = new HomeModel(this, () => topScreen() === this);
-  /**
-   * How many cards of the list are drawn. The first list of the page draws a few cards, then the
-   * rest of the screenful, then the rest, each after the frame before has been painted: the first
-   * cards show sooner and no single task draws them all.
-   */
-  @state() private _drawn = FIRST_CARDS;
   /** The list's scroll offset, carried over to the list of the next read. */
   private _listScroll = 0;
   private _list: LitVirtualizer | undefined;
 
   static override styles = homeStyles;
+
+  private readonly _renderCard = (batch: ScanBatch, index: number) =>
+    html`<batch-card
+      .batch=${batch}
+      ?first=${index === 0}
+      ?last=${index === (this._model.shown?.batches.length ?? 0) - 1}
+      .onTap=${() => this._open(batch)}
+      .onDelete=${() => this._delete(batch)}
+    ></batch-card>`;
+  // The first list draws a few cards, then the screenful, then the rest, a painted frame apart.
+  private readonly _firstCards = new FirstRows(this, CARD_HEIGHT, FIRST_CARDS, this._renderCard);
 
   /** Starts a new list read; the body shows only the latest read. Returns at once. */
   _refresh(): void {
@@ -112,8 +112,6 @@ export class HomePage extends LitElement {
     if (settled.length === 0) {
       return html`<empty-state class="center" .onCreate=${() => this._createBatch()}></empty-state>`;
     }
-    const drawn = this._drawn;
-    if (drawn < settled.length) void afterNextPaint().then(() => (this._drawn = nextDrawn(drawn)));
     return html`<pull-to-refresh @refresh=${this._onPull}>
       <lit-virtualizer
         ${ref(this._keepScroll)}
@@ -122,16 +120,7 @@ export class HomePage extends LitElement {
         .layout=${LAYOUT}
         .items=${settled}
         .keyFunction=${(batch: ScanBatch) => batch.id}
-        .renderItem=${(batch: ScanBatch, index: number) =>
-          index >= drawn
-            ? html`<div class="pending"></div>`
-            : html`<batch-card
-            .batch=${batch}
-            ?first=${index === 0}
-            ?last=${index === settled.length - 1}
-            .onTap=${() => this._open(batch)}
-            .onDelete=${() => this._delete(batch)}
-          ></batch-card>`}
+        .renderItem=${this._firstCards.renderItem(settled.length)}
       ></lit-virtualizer>
     </pull-to-refresh>`;
   }
