@@ -28,11 +28,13 @@ export const cardShape = css`
 `;
 
 /**
- * The platform's default family, then Noto Sans SC for the Han characters it lacks, then sans-serif.
+ * The platform's default family, then Noto Sans SC for the Han characters it lacks (under either of
+ * its installed names: a named family is found at once, where the system's fallback search for a Han
+ * character costs tens of milliseconds at the first layout), then sans-serif.
  * First, our own face for the control pictures (␝ for a barcode's GS) that system fonts often lack;
  * it covers nothing else, and is fetched only by a page that draws one.
  */
-export const FONT_FAMILY = '"Tallybox Control Pictures", system-ui, "Noto Sans SC", sans-serif';
+export const FONT_FAMILY = '"Tallybox Control Pictures", system-ui, "Noto Sans SC", "Noto Sans CJK SC", sans-serif';
 
 /**
  * Every `--md-sys-color-*` role of the M3 light scheme (SchemeTonalSpot, contrast 0) from the seed

@@ -27,7 +27,7 @@ import '../ui/top_app_bar';
 import { SearchLayer, type SearchBar } from '../ui/search_bar';
 import { askBarcode } from './barcode_dialog';
 import { BatchDetailModel } from './batch_detail_model';
-import { ROW_HEIGHT, batchDetailStyles } from './batch_detail_styles';
+import { batchDetailStyles } from './batch_detail_styles';
 import { BatchExport } from './batch_export';
 import { focusAfterEmptied, focusExportAgain } from './batch_detail_focus';
 import type { ShownRow } from './row_order';
@@ -44,7 +44,8 @@ const rowKey = (row: ShownRow) => row.summary.barcode;
 // While the search is open, rows are reused by place: a keystroke then redraws a screenful of
 // texts instead of building every row anew (the rows a query lets through are mostly new keys).
 const rowPlace = (_row: ShownRow, index: number) => index;
-const FIRST_ROWS = 4;
+// On a phone 4× slower than a desktop, three rows take about a display frame's worth of a task.
+const ROWS_PER_FRAME = 3;
 
 /** The batch detail screen. */
 @customElement('batch-detail-page')
@@ -148,7 +149,7 @@ export class BatchDetailPage extends LitElement {
       .onRemove=${this._onRowRemove}
       .onQuantity=${this._onRowQuantity}
     ></summary-row>`;
-  private readonly _firstRows = new FirstRows(this, ROW_HEIGHT, FIRST_ROWS, this._renderRow);
+  private readonly _firstRows = new FirstRows(this, ROWS_PER_FRAME, this._renderRow);
 
   private _onBack = () => (this._search.isOpen ? this._search.close() : closeScreen(this));
   override render() {

@@ -3,42 +3,66 @@ import { html, type ReactiveControllerHost, type TemplateResult } from 'lit';
 import { afterNextPaint } from '../ui/after_paint';
 
 /**
- * The first list of a screen draws a few rows, then the rest of the screenful, then the rest,
- * each after the frame before has been painted; rows not drawn yet stand in as empty boxes
- * (`.pending`, a row's height). The rows show sooner and no single task draws them all.
+ * The first list of a screen draws its rows a few after each painted frame, until
+ * every row the list shows is drawn; rows not drawn yet stand in as empty boxes (`.pending`, a
+ * row's height in the screen's styles). The rows show sooner, and no single task draws a screenful: on a slow phone
+ * that is a freeze a tap would wait behind. Which rows come first is the list's business (those
+ * it shows, wherever it stands), so a list restored deep down draws its own rows first. Once a
+ * drawing pass leaves nothing pending, the list draws its rows at once from then on.
  */
 export class FirstRows<T> {
-  private _drawn: number;
+  private _done = false;
+  private readonly _drawn = new Set<number>();
   private _renderSome: (item: T, index: number) => TemplateResult;
+  private _passScheduled = false;
 
   constructor(
     private readonly _host: ReactiveControllerHost,
-    private readonly _rowHeight: number,
-    first: number,
+    private readonly _perFrame: number,
     private readonly _renderRow: (item: T, index: number) => TemplateResult,
   ) {
-    this._drawn = first;
-    this._renderSome = this._upTo(first);
+    // The first pass draws none: the screen around the list comes first, in a task of its own.
+    this._renderSome = this._pass(0);
   }
 
   /**
-   * The list's render function for `count` rows. The same function until the count drawn
-   * changes, so that a reload does not redraw every row.
+   * The list's render function for `count` rows. The same function until the next pass, so that
+   * a reload does not redraw every row.
    */
   renderItem(count: number): (item: T, index: number) => TemplateResult {
-    if (this._drawn >= count) return this._renderRow;
-    const drawn = this._drawn;
-    void afterNextPaint().then(() => {
-      if (this._drawn !== drawn) return;
-      const screenful = Math.ceil(window.innerHeight / this._rowHeight);
-      this._drawn = drawn < screenful ? screenful : Infinity;
-      this._renderSome = this._upTo(this._drawn);
-      this._host.requestUpdate();
-    });
+    if (this._done || this._drawn.size >= count) {
+      this._done = true;
+      return this._renderRow;
+    }
     return this._renderSome;
   }
 
-  private _upTo(drawn: number) {
-    return (item: T, index: number) => (index < drawn ? this._renderRow(item, index) : html`<div class="pending"></div>`);
+  /** The rows of one pass: those drawn before, and up to the frame's share of new ones. */
+  private _pass(share = this._perFrame) {
+    let fresh = 0;
+    return (item: T, index: number) => {
+      if (this._done || this._drawn.has(index)) return this._renderRow(item, index);
+      if (fresh < share) {
+        fresh++;
+        this._drawn.add(index);
+        return this._renderRow(item, index);
+      }
+      this._nextPass();
+      return html`<div class="pending"></div>`;
+    };
+  }
+
+  private _nextPass(): void {
+    if (this._passScheduled) return;
+    this._passScheduled = true;
+    void afterNextPaint().then(() => {
+      this._passScheduled = false;
+      this._renderSome = this._pass();
+      this._host.requestUpdate();
+      // A pass that drew every shown row asked for no other by the frame after it.
+      return afterNextPaint().then(() => {
+        if (!this._passScheduled) this._done = true;
+      });
+    });
   }
 }

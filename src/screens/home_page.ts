@@ -21,7 +21,7 @@ import { topScreen } from '../ui/navigator';
 import '../ui/top_app_bar';
 import '../ui/pull_to_refresh';
 import { loadingIndicator } from './screen_styles';
-import { CARD_HEIGHT, batchCardStyles, emptyStateStyles, homeStyles } from './home_styles';
+import { batchCardStyles, emptyStateStyles, homeStyles } from './home_styles';
 import './store_error_state';
 import { askNewBatch, confirmDelete } from './home_dialogs';
 import { HomeModel, type ListOutcome } from './home_model';
@@ -31,7 +31,7 @@ import { FirstRows } from './first_rows';
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
 
-const FIRST_CARDS = 4;
+const CARDS_PER_FRAME = 3;
 
 /** The second line of a card: 12 件 · 3 种条码 · 03-15 14:07. */
 export function batchLine(batch: ScanBatch): string {
@@ -56,8 +56,8 @@ export class HomePage extends LitElement {
       .onTap=${() => this._open(batch)}
       .onDelete=${() => this._delete(batch)}
     ></batch-card>`;
-  // The first list draws a few cards, then the screenful, then the rest, a painted frame apart.
-  private readonly _firstCards = new FirstRows(this, CARD_HEIGHT, FIRST_CARDS, this._renderCard);
+  // The first list draws a few cards per painted frame.
+  private readonly _firstCards = new FirstRows(this, CARDS_PER_FRAME, this._renderCard);
 
   /** Starts a new list read; the body shows only the latest read. Returns at once. */
   _refresh(): void {

@@ -4,6 +4,7 @@
  * through the same path: a `popstate`. Screens live in the host's light DOM so document styles
  * reach them; a covered screen stays in the DOM, hidden and inert, and keeps its scroll position.
  */
+import { afterNextPaint } from './after_paint';
 
 interface Layer {
   /** Runs when the layer's history entry is popped (by back or by a programmatic close). */
@@ -218,7 +219,13 @@ interface TitledScreen extends HTMLElement {
 /** A new screen takes the focus on its title, once drawn, so that reading starts at its top. */
 async function focusTitleOf(screen: TitledScreen): Promise<void> {
   await screen.updateComplete;
-  if (screen.isConnected && topScreen() === screen) screen.focusTitle?.();
+  // After its first frame: a focus needs the screen's styles, which would otherwise be computed
+  // at once in the task that built it, on a slow phone a freeze of its own.
+  await afterNextPaint();
+  if (!screen.isConnected || topScreen() !== screen) return;
+  // A tap in that frame has put the focus where the user wanted it.
+  if (screen.shadowRoot?.activeElement) return;
+  screen.focusTitle?.();
 }
 
 /** The focused element itself, inside however many shadow roots it sits. */

@@ -238,6 +238,32 @@ describe('list', () => {
     await until(() => reads === before + 1);
   });
 
+  test('a long first list draws a few cards per frame, until every card it shows is drawn', async () => {
+    for (let i = 0; i < 30; i++) await db.createBatch(`批次 ${i}`, '');
+    await show();
+    const drawn = () => deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).filter((c) => c.batch).length;
+    const pending = () => home.shadowRoot!.querySelectorAll('lit-virtualizer .pending').length;
+    // The count of drawn cards at each frame, until none is left pending.
+    const counts = await new Promise<number[]>((resolve) => {
+      const seen: number[] = [];
+      const frame = () => {
+        if (drawn() > 0) seen.push(drawn());
+        if (drawn() > 0 && pending() === 0) resolve(seen);
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    expect(counts[0]).toBeLessThanOrEqual(3);
+    for (let i = 1; i < counts.length; i++) expect(counts[i] - counts[i - 1]).toBeLessThanOrEqual(3);
+    expect(counts.at(-1)).toBeGreaterThan(6);
+    // Drawn at once from then on: the end of the list shows cards, not boxes.
+    const list = home.shadowRoot!.querySelector<HTMLElement>('lit-virtualizer')!;
+    list.scrollTop = 5000;
+    await new Promise((r) => setTimeout(r, 300));
+    await until(() => deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).find((c) => c.last));
+    expect(pending()).toBe(0);
+  });
+
   test('back from a batch deep in the list, the list is where the user left it', async () => {
     for (let i = 0; i < 40; i++) await db.createBatch(`批次 ${i}`, '');
     await show();
