@@ -50,6 +50,8 @@ async function openBatch(scans: string[]): Promise<{ id: number; page: BatchDeta
   const page = BatchDetailPage.create(id, false);
   void pushScreen(page);
   await until(() => page.shadowRoot?.querySelector('stat-card'));
+  // Its rows come a few per frame after the screen around them.
+  await until(() => shownRows(page).length === new Set(scans).size);
   return { id, page };
 }
 
