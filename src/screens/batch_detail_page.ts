@@ -44,8 +44,6 @@ const rowKey = (row: ShownRow) => row.summary.barcode;
 // While the search is open, rows are reused by place: a keystroke then redraws a screenful of
 // texts instead of building every row anew (the rows a query lets through are mostly new keys).
 const rowPlace = (_row: ShownRow, index: number) => index;
-// On a phone 4× slower than a desktop, three rows take about a display frame's worth of a task.
-const ROWS_PER_FRAME = 3;
 
 /** The batch detail screen. */
 @customElement('batch-detail-page')
@@ -149,7 +147,7 @@ export class BatchDetailPage extends LitElement {
       .onRemove=${this._onRowRemove}
       .onQuantity=${this._onRowQuantity}
     ></summary-row>`;
-  private readonly _firstRows = new FirstRows(this, ROWS_PER_FRAME, this._renderRow);
+  private readonly _firstRows = new FirstRows(this, this._renderRow);
 
   private _onBack = () => (this._search.isOpen ? this._search.close() : closeScreen(this));
   override render() {

@@ -2,13 +2,16 @@
 import { html, type ReactiveControllerHost, type TemplateResult } from 'lit';
 import { afterNextPaint } from '../ui/after_paint';
 
+// On a phone 4× slower than a desktop, three rows take about a display frame's worth of a task.
+const ROWS_PER_FRAME = 3;
+
 /**
- * The first list of a screen draws its rows a few after each painted frame, until
- * every row the list shows is drawn; rows not drawn yet stand in as empty boxes (`.pending`, a
- * row's height in the screen's styles). The rows show sooner, and no single task draws a screenful: on a slow phone
- * that is a freeze a tap would wait behind. Which rows come first is the list's business (those
- * it shows, wherever it stands), so a list restored deep down draws its own rows first. Once a
- * drawing pass leaves nothing pending, the list draws its rows at once from then on.
+ * The first list of a screen draws its rows a few after each painted frame, until every row the
+ * list shows is drawn; rows not drawn yet stand in as empty boxes (`.pending`, a row's height in
+ * the screen's styles). The rows show sooner, and no single task draws a screenful: on a slow
+ * phone that is a freeze a tap would wait behind. Which rows come first is the list's business
+ * (those it shows, wherever it stands), so a list restored deep down draws its own rows first.
+ * Once a drawing pass leaves nothing pending, the list draws its rows at once from then on.
  */
 export class FirstRows<T> {
   private _done = false;
@@ -18,7 +21,6 @@ export class FirstRows<T> {
 
   constructor(
     private readonly _host: ReactiveControllerHost,
-    private readonly _perFrame: number,
     private readonly _renderRow: (item: T, index: number) => TemplateResult,
   ) {
     // The first pass draws none: the screen around the list comes first, in a task of its own.
@@ -38,7 +40,7 @@ export class FirstRows<T> {
   }
 
   /** The rows of one pass: those drawn before, and up to the frame's share of new ones. */
-  private _pass(share = this._perFrame) {
+  private _pass(share = ROWS_PER_FRAME) {
     let fresh = 0;
     return (item: T, index: number) => {
       if (this._done || this._drawn.has(index)) return this._renderRow(item, index);

@@ -31,8 +31,6 @@ import { FirstRows } from './first_rows';
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
 
-const CARDS_PER_FRAME = 3;
-
 /** The second line of a card: 12 件 · 3 种条码 · 03-15 14:07. */
 export function batchLine(batch: ScanBatch): string {
   return `${batch.totalCount} 件 · ${batch.uniqueCount} 种条码 · ${formatDate(batch.updatedAt, DatePattern.minute)}`;
@@ -57,7 +55,7 @@ export class HomePage extends LitElement {
       .onDelete=${() => this._delete(batch)}
     ></batch-card>`;
   // The first list draws a few cards per painted frame.
-  private readonly _firstCards = new FirstRows(this, CARDS_PER_FRAME, this._renderCard);
+  private readonly _firstCards = new FirstRows(this, this._renderCard);
 
   /** Starts a new list read; the body shows only the latest read. Returns at once. */
   _refresh(): void {
