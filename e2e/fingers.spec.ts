@@ -57,7 +57,7 @@ async function buttonAt(page: Page, place: number, name: '增加 1 件' | '减�
   return page.locator('summary-row').evaluateAll(
     (all, [label, at]) => {
       const row = all.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[at];
-      const button = [...row.shadowRoot!.querySelectorAll('md-icon-button')].find((b) => b.getAttribute('aria-label') === label)!;
+      const button = [...row.shadowRoot!.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === label)!;
       const box = button.getBoundingClientRect();
       return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     },

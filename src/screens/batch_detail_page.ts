@@ -6,8 +6,6 @@ import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/iconbutton/filled-tonal-icon-button.js';
-import '@material/web/menu/menu.js';
-import '@material/web/menu/menu-item.js';
 import '@material/web/divider/divider.js';
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import keyboardSvg from '@material-symbols/svg-400/outlined/keyboard.svg?raw';
@@ -20,6 +18,7 @@ import { Colors, cardShape } from '../theme';
 import { icon } from '../ui/icons';
 import { tooltip } from '../ui/tooltip';
 import { AnchoredMenu } from '../ui/anchored_menu';
+import { lightButtonStyles } from '../ui/light_buttons';
 import { afterNextPaint } from '../ui/after_paint';
 import { closeScreen, topScreen } from '../ui/navigator';
 import { port } from '../platform/ports';
@@ -79,7 +78,7 @@ export class BatchDetailPage extends LitElement {
     return page;
   }
 
-  static override styles = [screenStyles, batchDetailStyles];
+  static override styles = [screenStyles, lightButtonStyles, batchDetailStyles];
 
   /** A hardware scanner's read: one piece of the code, as the manual entry adds it, then reloads. */
   _onWedgeRead = (text: string) => this._model.scannerRead(text);

@@ -7,8 +7,6 @@ import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
 import type { LitVirtualizer } from '@lit-labs/virtualizer';
 import '@material/web/fab/fab.js';
 import '@material/web/button/filled-button.js';
-import '@material/web/iconbutton/icon-button.js';
-import '@material/web/ripple/ripple.js';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import qrCodeSvg from '@material-symbols/svg-400/outlined/qr_code_2.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
@@ -17,6 +15,7 @@ import type { ScanBatch } from '../models';
 import { DatePattern, formatDate } from '../text';
 import { icon } from '../ui/icons';
 import { AnchoredMenu } from '../ui/anchored_menu';
+import { glyph } from '../ui/light_buttons';
 import { topScreen } from '../ui/navigator';
 import '../ui/top_app_bar';
 import '../ui/pull_to_refresh';
@@ -178,11 +177,9 @@ export class _BatchCard extends LitElement {
   @property({ type: Boolean, reflect: true }) first = false;
   /** The last card keeps room below it, so that the floating button never covers it. */
   @property({ type: Boolean, reflect: true }) last = false;
-  // Built on first use: most cards never open theirs.
   private readonly _menu = new AnchoredMenu(this, {
     id: 'menu-button',
     label: '批次操作',
-    lazy: true,
     onChoose: (value) => {
       if (value === 'delete') this.onDelete();
     },
@@ -194,10 +191,12 @@ export class _BatchCard extends LitElement {
     const batch = this.batch;
     const line = batchLine(batch);
     return html`<div class="card">
-      <button class="hit" aria-label="${batch.name}${batch.isCompleted ? '，已完成' : ''}，${line}" @click=${() => this.onTap()}>
-        <md-ripple></md-ripple>
-      </button>
-      <div class="square ${batch.isCompleted ? 'completed' : ''}">${icon(batch.isCompleted ? checkSvg : qrCodeSvg)}</div>
+      <button
+        class="hit press"
+        aria-label="${batch.name}${batch.isCompleted ? '，已完成' : ''}，${line}"
+        @click=${() => this.onTap()}
+      ></button>
+      <div class="square ${batch.isCompleted ? 'completed' : ''}">${glyph(batch.isCompleted ? checkSvg : qrCodeSvg)}</div>
       <div class="text">
         <div class="first">
           <span class="name">${batch.name}</span>

@@ -1,6 +1,7 @@
 // The list screen's styles, and those of its cards and empty state.
 import { css, unsafeCSS } from 'lit';
 import { Colors, cardShape } from '../theme';
+import { lightButtonStyles } from '../ui/light_buttons';
 import { centredStateStyles, listItemStyles, screenStyles } from './screen_styles';
 
 /** A card's height with its gap. */
@@ -67,6 +68,7 @@ export const emptyStateStyles = [
 
 export const batchCardStyles = [
   listItemStyles,
+  lightButtonStyles,
   css`
     :host {
       --list-item-gap: 10px;
@@ -101,9 +103,6 @@ export const batchCardStyles = [
     .hit:focus-visible {
       outline: 2px solid var(--md-sys-color-secondary);
       outline-offset: 2px;
-    }
-    md-ripple {
-      border-radius: 8px;
     }
     .square,
     .text {

@@ -1,15 +1,11 @@
 // One barcode's row of the detail screen's list.
 import { LitElement, css, html, unsafeCSS } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import '@material/web/iconbutton/icon-button.js';
-import '@material/web/focus/md-focus-ring.js';
-import '@material/web/ripple/ripple.js';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import { DatePattern, formatDate, visibleControls } from '../text';
 import { Colors, cardShape } from '../theme';
-import { icon } from '../ui/icons';
-import { tooltip } from '../ui/tooltip';
+import { iconButton, lightButtonStyles } from '../ui/light_buttons';
 import { copyAsStored } from '../ui/stored_text_copy';
 import { listItemStyles } from './screen_styles';
 import type { RowSummary } from './row_order';
@@ -38,6 +34,7 @@ export class SummaryRow extends LitElement {
 
   static override styles = [
     listItemStyles,
+    lightButtonStyles,
     css`
       .row {
         display: flex;
@@ -76,7 +73,6 @@ export class SummaryRow extends LitElement {
         color: inherit;
         cursor: pointer;
         font-family: inherit;
-        --md-focus-ring-shape: 20px;
         text-align: center;
         font-size: 22px;
         line-height: 28px;
@@ -93,34 +89,14 @@ export class SummaryRow extends LitElement {
         <div class="barcode" id="barcode" @copy=${this._onCopy}>${visibleControls(barcode)}</div>
         <div class="when">最近 ${formatDate(lastScannedAt, DatePattern.second)}</div>
       </div>
-      <md-icon-button
-        class="remove"
-        ${tooltip('减少 1 件')}
-        aria-describedby="barcode"
-        ?disabled=${this.emptied}
-        @click=${() => this.onRemove(barcode)}
-        >${icon(removeSvg)}</md-icon-button
-      >
-      <button class="quantity" aria-label=${`修改数量，当前 ${quantity} 件`} @click=${() => this.onQuantity(barcode, quantity)}>
-        <md-focus-ring></md-focus-ring><md-ripple></md-ripple>${quantity}
-      </button>
-      <md-icon-button ${tooltip('增加 1 件')} aria-describedby="barcode" @click=${() => this.onAdd(barcode)}
-        >${icon(addSvg)}</md-icon-button
-      >
+      ${iconButton(removeSvg, '减少 1 件', () => this.onRemove(barcode), {
+        classes: 'remove',
+        describedBy: 'barcode',
+        disabled: this.emptied,
+      })}
+      <button class="quantity press" aria-label=${`修改数量，当前 ${quantity} 件`} @click=${() => this.onQuantity(barcode, quantity)}>${quantity}</button>
+      ${iconButton(addSvg, '增加 1 件', () => this.onAdd(barcode), { describedBy: 'barcode' })}
     </div>`;
-  }
-
-  protected override updated(): void {
-    // The buttons' own <button> sits in their shadow roots, out of reach of an id: it gets the
-    // barcode as an element reference, so a screen reader says which row a button belongs to.
-    const barcode = this.renderRoot.querySelector('#barcode');
-    if (!barcode) return;
-    for (const host of this.renderRoot.querySelectorAll('md-icon-button')) {
-      void host.updateComplete.then(() => {
-        const button = host.shadowRoot?.querySelector('button');
-        if (button && button.ariaDescribedByElements?.[0] !== barcode) button.ariaDescribedByElements = [barcode];
-      });
-    }
   }
 
   /** Focuses the row's "减少 1 件". */

@@ -1,11 +1,9 @@
 import { html, nothing, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
-import '@material/web/iconbutton/icon-button.js';
 import moreVertSvg from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import type { CloseMenuEvent, MdMenu } from '@material/web/menu/menu.js';
-import { icon } from './icons';
+import { iconButton } from './light_buttons';
 import { pushLayer } from './navigator';
 import { trackOverlay } from './overlays';
-import { tooltip } from './tooltip';
 
 /** One item of a pop-up menu: the value it carries and its label. */
 export interface MenuChoice {
@@ -19,8 +17,6 @@ export interface AnchoredMenuOptions {
   id: string;
   /** The button's tooltip and accessible name. */
   label: string;
-  /** Builds the menu on first use instead of with the host's first render (for list rows). */
-  lazy?: boolean;
   /** Runs with the value of the chosen item; never for a menu closed without a choice. */
   onChoose(value: string): void;
 }
@@ -39,11 +35,13 @@ export function isChoice(event: CloseMenuEvent): boolean {
 
 /**
  * A "more" icon button with its pop-up menu anchored to it, as one inline box: the host renders
- * `render(items)` where the button goes. An open menu is a layer of the navigator, so the back
+ * `render(items)` where the button goes and includes `lightButtonStyles`. An open menu is a layer of the navigator, so the back
  * action closes it before the dialog or screen beneath it.
  */
 export class AnchoredMenu implements ReactiveController {
-  private _built: boolean;
+  // The menu is built on its first opening: most menus are never opened, and a screen's first
+  // frames (a list of cards, each with its menu) stay free of it.
+  private _built = false;
   private _layer: { close(): void } | undefined;
   private _untrack: (() => void) | undefined;
 
@@ -51,7 +49,6 @@ export class AnchoredMenu implements ReactiveController {
     private readonly _host: ReactiveControllerHost & HTMLElement,
     private readonly _options: AnchoredMenuOptions,
   ) {
-    this._built = !_options.lazy;
     _host.addController(this);
   }
 
@@ -62,7 +59,7 @@ export class AnchoredMenu implements ReactiveController {
   render(items: readonly MenuChoice[]): TemplateResult {
     const { id, label } = this._options;
     return html`<span style="position: relative">
-      <md-icon-button id=${id} ${tooltip(label)} @click=${this._toggle}>${icon(moreVertSvg)}</md-icon-button>
+      ${iconButton(moreVertSvg, label, () => void this._toggle(), { id })}
       ${
         this._built
           ? html`<md-menu

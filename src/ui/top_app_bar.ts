@@ -35,6 +35,7 @@ export class TopAppBar extends LitElement {
       --md-icon-button-hover-icon-color: var(--tallybox-top-bar-foreground, #172321);
       --md-icon-button-focus-icon-color: var(--tallybox-top-bar-foreground, #172321);
       --md-icon-button-pressed-icon-color: var(--tallybox-top-bar-foreground, #172321);
+      --tallybox-icon-button-color: var(--tallybox-top-bar-foreground, #172321);
     }
     .title {
       outline: none;

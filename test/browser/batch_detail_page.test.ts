@@ -176,10 +176,8 @@ describe('a write that fails', () => {
       'completion',
       'setCompleted',
       async (page: BatchDetailPage) => {
-        buttonByLabel('批次状态', root(page))!.click();
-        const menu = root(page).querySelector<HTMLElement & { open: boolean }>('md-menu')!;
-        await until(() => menu.open);
-        await userEvent.click(root(page).querySelector<HTMLElement>('md-menu-item')!);
+        const menu = await openMenu(buttonByLabel('批次状态', root(page))!, () => root(page).querySelector('md-menu'));
+        await userEvent.click(menu.querySelector<HTMLElement>('md-menu-item')!);
       },
     ],
   ] as const)('%s: a snack bar says so, nothing is reloaded, the screen keeps what it showed', async (_case, operation, act) => {
@@ -279,10 +277,8 @@ describe('a batch', () => {
     await loaded(page);
     const [row] = await rows(page, 1);
     for (const name of ['减少 1 件', '增加 1 件']) {
-      const host = buttonByLabel(name, row.shadowRoot!)!;
-      const inner = await until(() => host.shadowRoot!.querySelector('button')?.ariaDescribedByElements?.[0]);
-      expect(inner.textContent).toBe('GS␝ONE');
-      expect(host.shadowRoot!.querySelector('button')!.getAttribute('aria-label')).toBe(name);
+      const button = buttonByLabel(name, row.shadowRoot!)!;
+      expect(button.ariaDescribedByElements?.map((e) => e.textContent)).toEqual(['GS␝ONE']);
     }
   });
 
@@ -316,21 +312,18 @@ describe('a batch', () => {
     await loaded(page);
     const menuLabel = () => root(page).querySelector('md-menu-item')!.textContent.trim();
     const scanButton = () => root(page).querySelector<HTMLElement & { disabled: boolean }>('.controls md-filled-button')!;
-    expect(menuLabel()).toBe('标记为已完成');
     expect(scanButton().textContent.trim()).toBe('继续扫码');
 
-    const choose = async () => {
-      const statusButton = buttonByLabel('批次状态', root(page))!;
-      statusButton.click();
-      const menu = root(page).querySelector<HTMLElement & { open: boolean }>('md-menu')!;
-      await until(() => menu.open);
-      const item = root(page).querySelector<HTMLElement>('md-menu-item')!;
+    const choose = async (label: string) => {
+      const menu = await openMenu(buttonByLabel('批次状态', root(page))!, () => root(page).querySelector('md-menu'));
+      const item = menu.querySelector<HTMLElement>('md-menu-item')!;
+      expect(item.textContent.trim()).toBe(label);
       expect(item.dataset.value).toBe('toggle');
       const closed = new Promise((r) => menu.addEventListener('closed', r, { once: true }));
       await userEvent.click(item);
       await closed;
     };
-    await choose();
+    await choose('标记为已完成');
     await until(() => scanButton().disabled);
     expect(scanButton().textContent.trim()).toBe('批次已完成');
     expect((buttonByLabel('手工补录', root(page)) as HTMLElement & { disabled: boolean }).disabled).toBe(true);
@@ -348,7 +341,7 @@ describe('a batch', () => {
     expect(stats(page)).toEqual(['累计件数=1', '条码种类=1']);
     expect((await db.getBatch(id)).isCompleted).toBe(true);
 
-    await choose();
+    await choose('重新打开批次');
     await until(() => !scanButton().disabled);
     expect(scanButton().textContent.trim()).toBe('继续扫码');
     expect(menuLabel()).toBe('标记为已完成');

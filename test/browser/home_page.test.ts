@@ -342,7 +342,7 @@ describe('list', () => {
     await batch('另一个', []);
     await show();
     const [, card] = await cards(2);
-    const menuButton = card.shadowRoot!.querySelector<HTMLElement>('md-icon-button')!;
+    const menuButton = card.shadowRoot!.querySelector<HTMLElement>('#menu-button')!;
     expect(menuButton.getAttribute('aria-label')).toBe('批次操作');
     const menu = () => card.shadowRoot!.querySelector<HTMLElement & { open: boolean }>('md-menu');
 
@@ -386,7 +386,7 @@ describe('list', () => {
     await show();
     const [card] = await cards(1);
     const menu = () => card.shadowRoot!.querySelector<HTMLElement & { open: boolean }>('md-menu');
-    await openMenu(card.shadowRoot!.querySelector<HTMLElement>('md-icon-button')!, menu);
+    await openMenu(card.shadowRoot!.querySelector<HTMLElement>('#menu-button')!, menu);
     expect(historyDepth()).toBe(1); // the open menu is the top layer
     const before = reads;
     await dismiss(home.shadowRoot!.querySelector('top-app-bar')!);
@@ -403,9 +403,7 @@ describe('list', () => {
     await batch('甲', []);
     await show();
     const [card] = await cards(1);
-    await openMenu(card.shadowRoot!.querySelector<HTMLElement>('md-icon-button')!, () =>
-      card.shadowRoot!.querySelector('md-menu'),
-    );
+    await openMenu(card.shadowRoot!.querySelector<HTMLElement>('#menu-button')!, () => card.shadowRoot!.querySelector('md-menu'));
     await userEvent.keyboard('{Enter}');
     const dialog = await until(() => openDialog());
     expect(dialog.querySelector('[slot=headline]')!.textContent).toBe('删除这个批次？');
@@ -456,7 +454,7 @@ describe('list', () => {
       'deleteBatch',
       async () => {
         const [card] = await cards(1);
-        await userEvent.click(card.shadowRoot!.querySelector<HTMLElement>('md-icon-button')!);
+        await userEvent.click(card.shadowRoot!.querySelector<HTMLElement>('#menu-button')!);
         await userEvent.click(await until(() => card.shadowRoot!.querySelector<HTMLElement>('md-menu[open] md-menu-item')));
         buttonByLabel('确认删除', await until(() => openDialog()))!.click();
       },

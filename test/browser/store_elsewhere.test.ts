@@ -27,7 +27,7 @@ test('when the cover comes, the open dialog and menu close as cancelled, and a r
   app.after(cover);
   try {
     const card = await until(() => deepQuery('batch-card', home.shadowRoot!));
-    const menu = await openMenu(card.shadowRoot!.querySelector<HTMLElement>('md-icon-button')!, () =>
+    const menu = await openMenu(card.shadowRoot!.querySelector<HTMLElement>('#menu-button')!, () =>
       card.shadowRoot!.querySelector<HTMLElement & { open: boolean }>('md-menu'),
     );
     expect(menu.open).toBe(true);

@@ -1,0 +1,123 @@
+import { css, html, type TemplateResult } from 'lit';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import { html as staticHtml, unsafeStatic } from 'lit/static-html.js';
+import { tooltip } from './tooltip';
+
+/**
+ * Buttons of list rows, drawn as native `<button>`s in the row's own shadow root with the M3
+ * standard icon button's state layer, focus ring and disabled colours in CSS. Material's icon
+ * button brings four shadow roots (button, ripple, focus ring, icon): on a phone's CPU a screenful
+ * of rows spent most of its first frames building them. The host includes `lightButtonStyles`.
+ */
+export const lightButtonStyles = css`
+  .glyph {
+    display: inline-flex;
+    flex: none;
+    width: 24px;
+    height: 24px;
+  }
+  .glyph svg {
+    width: 100%;
+    height: 100%;
+    fill: currentColor;
+  }
+  .icon-button,
+  .press {
+    position: relative;
+    -webkit-tap-highlight-color: transparent;
+    outline: none;
+    cursor: pointer;
+  }
+  .icon-button {
+    display: inline-grid;
+    place-items: center;
+    flex: none;
+    box-sizing: border-box;
+    width: 40px;
+    height: 40px;
+    /* 48 px of room and of touch target around the 40 px circle, as Material's icon button keeps. */
+    margin: 4px;
+    padding: 0;
+    border: none;
+    border-radius: 20px;
+    background: none;
+    color: var(--tallybox-icon-button-color, var(--md-sys-color-on-surface-variant));
+  }
+  .icon-button::after {
+    content: '';
+    position: absolute;
+    inset: -4px;
+  }
+  .icon-button::before,
+  .press::before {
+    content: '';
+    position: absolute;
+    inset: 0;
+    border-radius: inherit;
+    background: var(--md-sys-color-on-surface-variant);
+    opacity: 0;
+    pointer-events: none;
+    transition: opacity 200ms linear;
+  }
+  @media (hover: hover) {
+    .icon-button:hover::before,
+    .press:hover::before {
+      opacity: 0.08;
+    }
+  }
+  .icon-button:active::before,
+  .press:active::before {
+    opacity: 0.12;
+    transition-duration: 0ms;
+  }
+  .icon-button:active::before {
+    animation: light-button-ripple 300ms cubic-bezier(0.2, 0, 0, 1);
+  }
+  @keyframes light-button-ripple {
+    from {
+      transform: scale(0.3);
+    }
+  }
+  .icon-button:focus-visible,
+  .press:focus-visible {
+    outline: 3px solid var(--md-sys-color-secondary);
+    outline-offset: 2px;
+  }
+  .icon-button:disabled {
+    color: color-mix(in srgb, var(--md-sys-color-on-surface) 38%, transparent);
+    cursor: default;
+  }
+  .icon-button:disabled::before {
+    display: none;
+  }
+`;
+
+/** An inlined SVG of ours (a bundled file, never outside input), sized and coloured as an icon. */
+export function glyph(svg: string): TemplateResult {
+  // Part of the template, so each icon is parsed once and every row clones it.
+  return staticHtml`<span class="glyph" aria-hidden="true">${unsafeStatic(svg)}</span>`;
+}
+
+export interface IconButtonOptions {
+  id?: string;
+  /** Classes beside `icon-button`. */
+  classes?: string;
+  disabled?: boolean;
+  /** The id of the element that describes the button, in the same shadow root. */
+  describedBy?: string;
+}
+
+/** A standard icon button whose tooltip text is its accessible name. */
+export function iconButton(svg: string, label: string, onClick: () => void, options: IconButtonOptions = {}): TemplateResult {
+  return html`<button
+    type="button"
+    id=${ifDefined(options.id)}
+    class="icon-button ${options.classes ?? ''}"
+    ${tooltip(label)}
+    aria-describedby=${ifDefined(options.describedBy)}
+    ?disabled=${options.disabled ?? false}
+    @click=${onClick}
+  >
+    ${glyph(svg)}
+  </button>`;
+}
