@@ -35,14 +35,14 @@ export const lightButtonStyles = css`
     box-sizing: border-box;
     width: 40px;
     height: 40px;
-    /* 48 px of room and of touch target around the 40 px circle, as Material's icon button keeps. */
-    margin: 4px;
+    margin: 0;
     padding: 0;
     border: none;
     border-radius: 20px;
     background: none;
     color: var(--tallybox-icon-button-color, var(--md-sys-color-on-surface-variant));
   }
+  /* A 48 px touch target around the 40 px circle, beyond its box, as Material's icon button has. */
   .icon-button::after {
     content: '';
     position: absolute;

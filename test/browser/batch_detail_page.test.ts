@@ -65,6 +65,23 @@ async function summaryOrder(page: BatchDetailPage, expected: string[]): Promise<
 }
 
 describe('loading', () => {
+  test('the rows come a few per frame, each where the box that stood in for it was', async () => {
+    const id = await batchWith(db, Array.from({ length: 12 }, (_, i) => `CODE-${i}`));
+    const { page } = open(id);
+    let boxHeight = 0;
+    await new Promise<void>((resolve) => {
+      const frame = () => {
+        boxHeight ||= root(page)?.querySelector('lit-virtualizer .pending')?.getBoundingClientRect().height ?? 0;
+        if (shownRows(page).length > 0 && !root(page).querySelector('lit-virtualizer .pending')) resolve();
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    expect(boxHeight).toBeGreaterThan(0);
+    // Nothing below a row moves as it is drawn.
+    for (const row of shownRows(page)) expect(row.getBoundingClientRect().height).toBeCloseTo(boxHeight, 1);
+  });
+
   test('from a card: the progress indicator and 批次详情 first, then name, totals and list; no scan screen', async () => {
     const id = await batchWith(db, ['A', 'B', 'A']);
     let release!: () => void;

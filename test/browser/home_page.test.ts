@@ -238,15 +238,17 @@ describe('list', () => {
     await until(() => reads === before + 1);
   });
 
-  test('a long first list draws a few cards per frame, until every card it shows is drawn', async () => {
+  test('a long first list draws a few cards per frame, until every card it shows is drawn, each where its box stood', async () => {
     for (let i = 0; i < 30; i++) await db.createBatch(`批次 ${i}`, '');
     await show();
     const drawn = () => deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).filter((c) => c.batch).length;
     const pending = () => home.shadowRoot!.querySelectorAll('lit-virtualizer .pending').length;
+    let boxHeight = 0;
     // The count of drawn cards at each frame, until none is left pending.
     const counts = await new Promise<number[]>((resolve) => {
       const seen: number[] = [];
       const frame = () => {
+        boxHeight ||= home.shadowRoot!.querySelector('lit-virtualizer .pending')?.getBoundingClientRect().height ?? 0;
         if (drawn() > 0) seen.push(drawn());
         if (drawn() > 0 && pending() === 0) resolve(seen);
         else requestAnimationFrame(frame);
@@ -256,6 +258,9 @@ describe('list', () => {
     expect(counts[0]).toBeLessThanOrEqual(3);
     for (let i = 1; i < counts.length; i++) expect(counts[i] - counts[i - 1]).toBeLessThanOrEqual(3);
     expect(counts.at(-1)).toBeGreaterThan(6);
+    // A card drawn in place of its box is as tall: nothing below it moves.
+    const middle = deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).find((c) => c.batch && !c.first && !c.last)!;
+    expect(middle.getBoundingClientRect().height).toBeCloseTo(boxHeight, 1);
     // Drawn at once from then on: the end of the list shows cards, not boxes.
     const list = home.shadowRoot!.querySelector<HTMLElement>('lit-virtualizer')!;
     list.scrollTop = 5000;
