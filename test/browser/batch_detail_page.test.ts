@@ -66,7 +66,10 @@ async function summaryOrder(page: BatchDetailPage, expected: string[]): Promise<
 
 describe('loading', () => {
   test('the rows come a few per frame, each where the box that stood in for it was', async () => {
-    const id = await batchWith(db, Array.from({ length: 12 }, (_, i) => `CODE-${i}`));
+    const id = await batchWith(
+      db,
+      Array.from({ length: 12 }, (_, i) => `CODE-${i}`),
+    );
     const { page } = open(id);
     let boxHeight = 0;
     await new Promise<void>((resolve) => {
