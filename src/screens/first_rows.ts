@@ -6,16 +6,18 @@ import { afterNextPaint } from '../ui/after_paint';
 const ROWS_PER_FRAME = 3;
 
 /**
- * The first list of a screen draws its rows a few after each painted frame, until every row the
- * list shows is drawn; rows not drawn yet stand in as empty boxes (`.pending`, a row's height in
- * the screen's styles). The rows show sooner, and no single task draws a screenful: on a slow
- * phone that is a freeze a tap would wait behind. Which rows come first is the list's business
- * (those it shows, wherever it stands), so a list restored deep down draws its own rows first.
- * Once a drawing pass leaves nothing pending, the list draws its rows at once from then on.
+ * The first list of a screen draws the rows it shows first a few after each painted frame; rows
+ * not drawn yet stand in as empty boxes (`.pending`, a row's height in the screen's styles). The
+ * rows show sooner, and no single task draws a screenful: on a slow phone that is a freeze a tap
+ * would wait behind. Which rows come first is the list's business (those it shows, wherever it
+ * stands), so a list restored deep down draws its own rows first. Rows scrolled to meanwhile, and
+ * every row once those first ones are drawn, are drawn at once: a fling never shows empty boxes.
  */
 export class FirstRows<T> {
   private _done = false;
   private readonly _drawn = new Set<number>();
+  /** The rows the list showed at first, before any was drawn. */
+  private readonly _first = new Set<number>();
   private _renderSome: (item: T, index: number) => TemplateResult;
   private _passScheduled = false;
 
@@ -23,8 +25,8 @@ export class FirstRows<T> {
     private readonly _host: ReactiveControllerHost,
     private readonly _renderRow: (item: T, index: number) => TemplateResult,
   ) {
-    // The first pass draws none: the screen around the list comes first, in a task of its own.
-    this._renderSome = this._pass(0);
+    // The first pass draws none: the screen around the list is built in a task of its own.
+    this._renderSome = this._pass(true);
   }
 
   /**
@@ -39,11 +41,20 @@ export class FirstRows<T> {
     return this._renderSome;
   }
 
-  /** The rows of one pass: those drawn before, and up to the frame's share of new ones. */
-  private _pass(share = ROWS_PER_FRAME) {
+  /**
+   * The rows of one pass: those drawn before, up to the frame's share of the rows shown first, and
+   * every row scrolled to since.
+   */
+  private _pass(first = false) {
+    const share = first ? 0 : ROWS_PER_FRAME;
     let fresh = 0;
     return (item: T, index: number) => {
       if (this._done || this._drawn.has(index)) return this._renderRow(item, index);
+      if (first) this._first.add(index);
+      else if (!this._first.has(index)) {
+        this._drawn.add(index);
+        return this._renderRow(item, index);
+      }
       if (fresh < share) {
         fresh++;
         this._drawn.add(index);

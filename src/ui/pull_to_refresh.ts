@@ -1,4 +1,4 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '@material/web/progress/circular-progress.js';
 import { cancelTouchPress } from './cancel_press';
@@ -28,6 +28,7 @@ export class PullToRefresh extends LitElement {
   private dragging = false;
   /** The finger's pointer, so that a press effect under it can be cancelled once the pull begins. */
   private press: { target: EventTarget; pointerId: number } | undefined;
+  private indicatorBuilt = false;
 
   static override styles = css`
     :host {
@@ -76,20 +77,25 @@ export class PullToRefresh extends LitElement {
   }
 
   override render() {
+    // Built on the first pull, out of the list's first frames; then kept, to settle out of sight.
+    this.indicatorBuilt ||= this.refreshing || this.pull > 0;
+    return html`${this.indicatorBuilt ? this.indicator() : nothing}<slot></slot>`;
+  }
+
+  private indicator() {
     const shown = this.refreshing ? 64 : this.pull;
     const progress = Math.min(1, this.pull / PULL_THRESHOLD);
     return html`<div
-        class="indicator ${this.dragging ? '' : 'settling'}"
-        style="transform: translateY(${shown}px); opacity: ${shown > 0 ? 1 : 0}"
-        aria-hidden=${this.refreshing ? 'false' : 'true'}
-      >
-        <md-circular-progress
-          ?indeterminate=${this.refreshing}
-          .value=${this.refreshing ? 0 : progress * 0.8}
-          aria-label="刷新"
-        ></md-circular-progress>
-      </div>
-      <slot></slot>`;
+      class="indicator ${this.dragging ? '' : 'settling'}"
+      style="transform: translateY(${shown}px); opacity: ${shown > 0 ? 1 : 0}"
+      aria-hidden=${this.refreshing ? 'false' : 'true'}
+    >
+      <md-circular-progress
+        ?indeterminate=${this.refreshing}
+        .value=${this.refreshing ? 0 : progress * 0.8}
+        aria-label="刷新"
+      ></md-circular-progress>
+    </div>`;
   }
 
   private onPointerDown = (event: PointerEvent) => {

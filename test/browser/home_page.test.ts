@@ -269,6 +269,28 @@ describe('list', () => {
     expect(pending()).toBe(0);
   });
 
+  test('cards scrolled to while the first ones are still coming are drawn at once', async () => {
+    for (let i = 0; i < 60; i++) await db.createBatch(`批次 ${i}`, '');
+    await show();
+    const list = await until(() => home.shadowRoot!.querySelector<HTMLElement>('lit-virtualizer'));
+    await until(() => list.querySelector('.pending'));
+    list.scrollTop = 100_000;
+    const inView = (el: Element) => {
+      const { top, bottom } = el.getBoundingClientRect();
+      return bottom > 0 && top < innerHeight;
+    };
+    // The first frame that shows cards at the end shows no empty box beside them.
+    const boxes = await new Promise<number>((resolve) => {
+      const frame = () => {
+        const shown = deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).filter((c) => c.batch && inView(c));
+        if (shown.length > 0) resolve([...list.querySelectorAll('.pending')].filter(inView).length);
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    expect(boxes).toBe(0);
+  });
+
   test('back from a batch deep in the list, the list is where the user left it', async () => {
     for (let i = 0; i < 40; i++) await db.createBatch(`批次 ${i}`, '');
     await show();
