@@ -6,6 +6,7 @@ import { ExcelExporter } from '../excel_exporter';
 import type { BarcodeSummary, ScanBatch } from '../models';
 import { port, type Rect } from '../platform/ports';
 import { exportFailureText } from '../store_fault';
+import { nextTask } from '../ui/after_paint';
 import { showSnackBar } from '../ui/snack_bar';
 
 /** MIME type of an XLSX workbook. */
@@ -102,6 +103,9 @@ export class BatchExport {
 
   private _setExporting(value: boolean): void {
     this._exporting = value;
-    this._host.requestUpdate();
+    // The tap's task (its press effect, the handlers) ends before the screen is redrawn with its
+    // button off: on a slow phone the two together would be one long task.
+    if (value) void nextTask().then(() => this._host.requestUpdate());
+    else this._host.requestUpdate();
   }
 }
