@@ -91,12 +91,24 @@ test('a text field draws a control character as its picture, and its value keeps
   input.style.cssText =
     'width:120px;padding:0 4px;border:0;outline:0;background:#fff;color:#000;font:24px var(--tallybox-font-family)';
   host.append(input);
-  const drawn = (value: string) => {
+  // The field once its drawing has settled.
+  const drawn = async (value: string) => {
     input.value = value;
-    return page.screenshot({ element: input, base64: true, save: false });
+    await document.fonts.ready;
+    const shot = () => page.screenshot({ element: input, base64: true, save: false });
+    let last = await shot();
+    for (let tries = 0; tries < 5; tries++) {
+      const next = await shot();
+      if (next === last) return next;
+      last = next;
+    }
+    return last;
   };
-  const picture = await drawn('A␝B␄');
-  expect(await drawn('A\u001dB\u0004')).toBe(picture);
+  const before = await drawn('A␝B␄');
+  const controls = await drawn('A\u001dB\u0004');
   expect(input.value).toBe('A\u001dB\u0004');
+  // The pictures drawn again after: the test page around the field may have moved in between.
+  const after = await drawn('A␝B␄');
+  expect([before, after]).toContain(controls);
   host.remove();
 });
