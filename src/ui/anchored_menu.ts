@@ -35,8 +35,8 @@ export function isChoice(event: CloseMenuEvent): boolean {
 
 /**
  * A "more" icon button with its pop-up menu anchored to it, as one inline box: the host renders
- * `render(items)` where the button goes and includes `lightButtonStyles`. An open menu is a layer of the navigator, so the back
- * action closes it before the dialog or screen beneath it.
+ * `render(items)` where the button goes and includes `lightButtonStyles`. An open menu is a layer
+ * of the navigator, so the back action closes it before the dialog or screen beneath it.
  */
 export class AnchoredMenu implements ReactiveController {
   // The menu is built on its first opening: most menus are never opened, and a screen's first
