@@ -46,17 +46,11 @@ export class FirstRows<T> {
    * every row scrolled to since.
    */
   private _pass(first = false) {
-    const share = first ? 0 : ROWS_PER_FRAME;
     let fresh = 0;
     return (item: T, index: number) => {
       if (this._done || this._drawn.has(index)) return this._renderRow(item, index);
       if (first) this._first.add(index);
-      else if (!this._first.has(index)) {
-        this._drawn.add(index);
-        return this._renderRow(item, index);
-      }
-      if (fresh < share) {
-        fresh++;
+      else if (!this._first.has(index) || fresh++ < ROWS_PER_FRAME) {
         this._drawn.add(index);
         return this._renderRow(item, index);
       }

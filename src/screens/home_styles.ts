@@ -95,10 +95,7 @@ export const batchCardStyles = [
       border: 0;
       border-radius: 8px;
       background: transparent;
-      cursor: pointer;
-      outline: none;
       overflow: hidden;
-      -webkit-tap-highlight-color: transparent;
     }
     .hit:focus-visible {
       outline: 2px solid var(--md-sys-color-secondary);

@@ -62,16 +62,13 @@ export class SummaryRow extends LitElement {
         color: ${unsafeCSS(Colors.secondaryText)};
       }
       .quantity {
-        position: relative;
         min-width: 40px;
         height: 40px;
         padding: 0 4px;
         border: none;
         border-radius: 20px;
-        outline: none;
         background: none;
         color: inherit;
-        cursor: pointer;
         font-family: inherit;
         text-align: center;
         font-size: 22px;
