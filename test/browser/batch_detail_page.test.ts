@@ -15,6 +15,7 @@ import {
   buttonByLabel,
   closeAllAbove,
   catchUncaught,
+  eachFrame,
   historyDepth,
   menuDismissals,
   mountFirstScreen,
@@ -72,13 +73,9 @@ describe('loading', () => {
     );
     const { page } = open(id);
     let boxHeight = 0;
-    await new Promise<void>((resolve) => {
-      const frame = () => {
-        boxHeight ||= root(page)?.querySelector('lit-virtualizer .pending')?.getBoundingClientRect().height ?? 0;
-        if (shownRows(page).length > 0 && !root(page).querySelector('lit-virtualizer .pending')) resolve();
-        else requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
+    await eachFrame(() => {
+      boxHeight ||= root(page)?.querySelector('lit-virtualizer .pending')?.getBoundingClientRect().height ?? 0;
+      return shownRows(page).length > 0 && !root(page).querySelector('lit-virtualizer .pending') ? true : undefined;
     });
     expect(boxHeight).toBeGreaterThan(0);
     // Nothing below a row moves as it is drawn.

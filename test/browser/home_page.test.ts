@@ -16,6 +16,7 @@ import {
   catchUncaught,
   deepQuery,
   deepQueryAll,
+  eachFrame,
   goBack,
   historyDepth,
   menuDismissals,
@@ -245,15 +246,11 @@ describe('list', () => {
     const pending = () => home.shadowRoot!.querySelectorAll('lit-virtualizer .pending').length;
     let boxHeight = 0;
     // The count of drawn cards at each frame, until none is left pending.
-    const counts = await new Promise<number[]>((resolve) => {
-      const seen: number[] = [];
-      const frame = () => {
-        boxHeight ||= home.shadowRoot!.querySelector('lit-virtualizer .pending')?.getBoundingClientRect().height ?? 0;
-        if (drawn() > 0) seen.push(drawn());
-        if (drawn() > 0 && pending() === 0) resolve(seen);
-        else requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
+    const counts: number[] = [];
+    await eachFrame(() => {
+      boxHeight ||= home.shadowRoot!.querySelector('lit-virtualizer .pending')?.getBoundingClientRect().height ?? 0;
+      if (drawn() > 0) counts.push(drawn());
+      return drawn() > 0 && pending() === 0 ? true : undefined;
     });
     expect(counts[0]).toBeLessThanOrEqual(3);
     for (let i = 1; i < counts.length; i++) expect(counts[i] - counts[i - 1]).toBeLessThanOrEqual(3);
@@ -280,13 +277,9 @@ describe('list', () => {
       return bottom > 0 && top < innerHeight;
     };
     // The first frame that shows cards at the end shows no empty box beside them.
-    const boxes = await new Promise<number>((resolve) => {
-      const frame = () => {
-        const shown = deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).filter((c) => c.batch && inView(c));
-        if (shown.length > 0) resolve([...list.querySelectorAll('.pending')].filter(inView).length);
-        else requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
+    const boxes = await eachFrame(() => {
+      const shown = deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).filter((c) => c.batch && inView(c));
+      return shown.length > 0 ? [...list.querySelectorAll('.pending')].filter(inView).length : undefined;
     });
     expect(boxes).toBe(0);
   });

@@ -18,6 +18,18 @@ export async function until<T>(check: () => T | Promise<T>, timeoutMs = 5000): P
   }
 }
 
+/** Runs `step` at every animation frame until it returns a value; yields that value. */
+export function eachFrame<T>(step: () => T | undefined): Promise<T> {
+  return new Promise((resolve) => {
+    const frame = () => {
+      const value = step();
+      if (value === undefined) requestAnimationFrame(frame);
+      else resolve(value);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
 let container: HTMLElement | undefined;
 
 /** Shows `first` as the bottom screen (replacing the previous one; close pushed screens first). */
