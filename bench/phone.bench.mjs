@@ -157,18 +157,27 @@ async function traced(cdp, work) {
   return { events, result };
 }
 
+const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+const CHECKPOINT = 'BlinkScheduler_PerformMicrotaskCheckpoint';
+
 /** The main thread's top-level tasks and marks, found through the thread the marks were made on. */
 function mainThread(events) {
   const mark = events.find((e) => e.name === 'first-card' && e.cat.includes('blink.user_timing'));
   if (!mark) throw new Error('the trace holds no first-card mark');
   const on = (e) => e.pid === mark.pid && e.tid === mark.tid;
   const tasks = events
-    .filter((e) => on(e) && e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'))
+    .filter((e) => on(e) && e.ph === 'X' && (TASKS.has(e.name) || e.name === CHECKPOINT))
     .sort((a, b) => a.ts - b.ts);
   const top = [];
   for (const t of tasks) {
     const last = top.at(-1);
     if (last && t.ts < last.ts + last.dur) continue; // nested in the one before
+    // Without the timeline's categories a task's closing microtask checkpoint is traced beside
+    // its task rather than in it (a yielded continuation's whole work, say): it is that task's.
+    if (last && t.name === CHECKPOINT && t.ts - (last.ts + last.dur) < 100) {
+      top[top.length - 1] = { ...last, dur: t.ts + t.dur - last.ts };
+      continue;
+    }
     top.push(t);
   }
   const markAt = (name) => {
