@@ -32,6 +32,22 @@ function withoutPluginWebFallbacks(): Plugin {
 }
 
 /**
+ * Material's style modules build their stylesheet as they are evaluated, for a default export no
+ * component imports; without it each stylesheet is built when a component first shows. At start
+ * that spares parsing the CSS of every button, field and indicator the first screen does not draw.
+ */
+function lazyMaterialStyleSheets(): Plugin {
+  const styleModule = /[\\/]@material[\\/]web[\\/].+\.cssresult\.js$/;
+  return {
+    name: 'tallybox:lazy-material-style-sheets',
+    transform(code, id) {
+      if (!styleModule.test(id)) return undefined;
+      return { code: code.replace(/^export default styles\.styleSheet;$/m, ''), map: null };
+    },
+  };
+}
+
+/**
  * Has index.html fetch the SQLite worker's script and its wasm beside the main bundle: otherwise a
  * first visit waits for the bundle, then the worker script, then the wasm before the first card.
  * The worker's own requests then meet the same responses in the HTTP cache.
@@ -64,6 +80,7 @@ export default defineConfig({
   base: './',
   plugins: [
     withoutPluginWebFallbacks(),
+    lazyMaterialStyleSheets(),
     preloadStoreWorker(),
     // Precaches the whole build (wasm included) so the installed app starts without any server.
     VitePWA({
