@@ -186,7 +186,7 @@ test('layers close once: the back arrow over an open menu, a double tap on 新�
   await expect(page.locator('batch-detail-page')).toHaveCount(0);
 
   // A double tap on 新建批次 keeps its dialog.
-  const fab = page.locator('md-fab');
+  const fab = page.getByRole('button', { name: '新建批次' });
   const box = (await fab.boundingBox())!;
   for (const apart of [60, 200]) {
     await tapTimes(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 2, apart);

@@ -5,7 +5,6 @@ import { ref } from 'lit/directives/ref.js';
 import '@lit-labs/virtualizer';
 import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
 import type { LitVirtualizer } from '@lit-labs/virtualizer';
-import '@material/web/fab/fab.js';
 import '@material/web/button/filled-button.js';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import qrCodeSvg from '@material-symbols/svg-400/outlined/qr_code_2.svg?raw';
@@ -15,7 +14,7 @@ import type { ScanBatch } from '../models';
 import { DatePattern, formatDate } from '../text';
 import { icon } from '../ui/icons';
 import { AnchoredMenu } from '../ui/anchored_menu';
-import { glyph } from '../ui/light_buttons';
+import { extendedFab, glyph } from '../ui/light_buttons';
 import { topScreen } from '../ui/navigator';
 import '../ui/top_app_bar';
 import '../ui/pull_to_refresh';
@@ -91,11 +90,7 @@ export class HomePage extends LitElement {
       </top-app-bar>
       <main class="body">
         ${this._body(outcome)}
-        ${
-          failed
-            ? nothing
-            : html`<md-fab label="新建批次" variant="primary" data-clear-of-snack-bar @click=${() => this._createBatch()}>${icon(addSvg, 'icon')}</md-fab>`
-        }
+        ${failed ? nothing : extendedFab(addSvg, '新建批次', () => void this._createBatch())}
       </main>`;
   }
 

@@ -9,6 +9,7 @@ export const CARD_HEIGHT = 78;
 
 export const homeStyles = [
   screenStyles,
+  lightButtonStyles,
   css`
     .title {
       display: flex;
@@ -33,13 +34,14 @@ export const homeStyles = [
       display: flex;
       flex-direction: column;
     }
-    md-fab {
+    .fab {
       position: absolute;
       right: 16px;
       bottom: calc(16px + env(safe-area-inset-bottom, 0px));
       transform: translateY(calc(-1 * var(--tallybox-snack-bar-offset, 0px)));
-      transition: transform 150ms cubic-bezier(0.2, 0, 0, 1);
-      --md-fab-container-color: var(--md-sys-color-primary-container);
+      transition:
+        transform 150ms cubic-bezier(0.2, 0, 0, 1),
+        box-shadow 280ms cubic-bezier(0.2, 0, 0, 1);
     }
   `,
 ];

@@ -4,10 +4,11 @@ import { html as staticHtml, unsafeStatic } from 'lit/static-html.js';
 import { tooltip } from './tooltip';
 
 /**
- * Buttons of list rows, drawn as native `<button>`s in the row's own shadow root with the M3
- * standard icon button's state layer, focus ring and disabled colours in CSS. Material's icon
- * button brings four shadow roots (button, ripple, focus ring, icon): on a phone's CPU a screenful
- * of rows spent most of its first frames building them. The host includes `lightButtonStyles`.
+ * Buttons of list rows and of the first screen, drawn as native `<button>`s in the host's own
+ * shadow root with M3's state layer, focus ring, elevation and disabled colours in CSS. Material's
+ * icon button brings four shadow roots (button, ripple, focus ring, icon) and its FAB five: on a
+ * phone's CPU a screenful of rows spent most of its first frames building them, and the FAB was
+ * a sixth of the start's work. The host includes `lightButtonStyles`.
  */
 export const lightButtonStyles = css`
   .glyph {
@@ -54,7 +55,7 @@ export const lightButtonStyles = css`
     position: absolute;
     inset: 0;
     border-radius: inherit;
-    background: var(--md-sys-color-on-surface-variant);
+    background: var(--tallybox-state-layer-color, var(--md-sys-color-on-surface-variant));
     opacity: 0;
     pointer-events: none;
     transition: opacity 200ms linear;
@@ -70,7 +71,8 @@ export const lightButtonStyles = css`
     opacity: 0.12;
     transition-duration: 0ms;
   }
-  .icon-button:active::before {
+  .icon-button:active::before,
+  .fab:active::before {
     animation: light-button-ripple 300ms cubic-bezier(0.2, 0, 0, 1);
   }
   @keyframes light-button-ripple {
@@ -82,6 +84,36 @@ export const lightButtonStyles = css`
   .press:focus-visible {
     outline: 3px solid var(--md-sys-color-secondary);
     outline-offset: 2px;
+  }
+  /* The M3 extended FAB, primary: 56 px tall, large corners, elevation 3 (4 under a hovering pointer). */
+  .fab {
+    display: inline-flex;
+    align-items: center;
+    box-sizing: border-box;
+    height: 56px;
+    margin: 0;
+    padding: 0 20px 0 16px;
+    border: none;
+    border-radius: 16px;
+    background: var(--md-sys-color-primary-container);
+    color: var(--md-sys-color-on-primary-container);
+    --tallybox-state-layer-color: var(--md-sys-color-on-primary-container);
+    font: 500 14px/20px var(--tallybox-font-family, sans-serif);
+    white-space: nowrap;
+    box-shadow:
+      0 1px 3px 0 rgb(0 0 0 / 30%),
+      0 4px 8px 3px rgb(0 0 0 / 15%);
+    transition: box-shadow 280ms cubic-bezier(0.2, 0, 0, 1);
+  }
+  .fab .glyph {
+    margin-inline-end: 12px;
+  }
+  @media (hover: hover) {
+    .fab:hover {
+      box-shadow:
+        0 2px 3px 0 rgb(0 0 0 / 30%),
+        0 6px 10px 4px rgb(0 0 0 / 15%);
+    }
   }
   .icon-button:disabled {
     color: color-mix(in srgb, var(--md-sys-color-on-surface) 38%, transparent);
@@ -96,6 +128,11 @@ export const lightButtonStyles = css`
 export function glyph(svg: string): TemplateResult {
   // Part of the template, so each icon is parsed once and every row clones it.
   return staticHtml`<span class="glyph" aria-hidden="true">${unsafeStatic(svg)}</span>`;
+}
+
+/** The screen's extended floating action button; the host places it (it is `position: relative`). */
+export function extendedFab(svg: string, label: string, onClick: () => void): TemplateResult {
+  return html`<button type="button" class="fab press" data-clear-of-snack-bar @click=${onClick}>${glyph(svg)}${label}</button>`;
 }
 
 export interface IconButtonOptions {

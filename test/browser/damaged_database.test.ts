@@ -124,7 +124,7 @@ test('damage refuses every write with the same error until the file is set aside
   const state = await errorState(home.shadowRoot!);
 
   // No floating button over the error state, and the store refuses a new batch all the same.
-  expect(deepQuery('md-fab', home.shadowRoot!)).toBeUndefined();
+  expect(home.shadowRoot!.querySelector('button.fab')).toBeNull();
   await expect(db.createBatch('批次', '')).rejects.toMatchObject({ resultCode: 11 });
   expect(topScreen()).toBe(home);
   await expect(db.addScan(1, 'A')).rejects.toMatchObject({ resultCode: 11 });

@@ -90,8 +90,8 @@ describe('empty store', () => {
     const text = empty.shadowRoot!.textContent;
     expect(text).toContain('还没有扫码批次');
     expect(text).toContain('新建一个批次，打开相机后即可连续扫描。');
-    const fab = deepQuery<HTMLElement & { label: string }>('md-fab', home.shadowRoot!)!;
-    expect(fab.label).toBe('新建批次');
+    const fab = home.shadowRoot!.querySelector<HTMLElement>('button.fab')!;
+    expect(fab.textContent.trim()).toBe('新建批次');
     const title = home.shadowRoot!.querySelector('top-app-bar .title')!;
     expect([...title.children].map((e) => e.textContent)).toEqual(['Tallybox', '离线保存 · 随时导出 Excel']);
     expect(getComputedStyle(title.children[1]).color).toBe('rgb(102, 115, 111)');
@@ -114,7 +114,7 @@ describe('empty store', () => {
   test('a double tap on 新建批次 opens one dialog and keeps it', async () => {
     await show();
     await emptyState();
-    const fab = deepQuery<HTMLElement>('md-fab', home.shadowRoot!)!;
+    const fab = home.shadowRoot!.querySelector<HTMLElement>('button.fab')!;
     await userEvent.dblClick(fab);
     const dialog = await until(() => openDialog());
     await new Promise((r) => setTimeout(r, 400));
@@ -172,7 +172,7 @@ describe('new-batch flow', () => {
     await db.addScan(older, 'X');
     await show();
     await cards(1);
-    const fab = deepQuery<HTMLElement>('md-fab', home.shadowRoot!)!;
+    const fab = home.shadowRoot!.querySelector<HTMLElement>('button.fab')!;
     const { dialog, name, note } = await openNewBatchDialog(fab);
     name.value = '  盘点 A  ';
     note.value = '二号仓';
@@ -466,7 +466,7 @@ describe('list', () => {
     [
       'createBatch',
       async () => {
-        const { dialog } = await openNewBatchDialog(deepQuery<HTMLElement>('md-fab', home.shadowRoot!)!);
+        const { dialog } = await openNewBatchDialog(home.shadowRoot!.querySelector<HTMLElement>('button.fab')!);
         buttonByLabel('创建并扫码', dialog)!.click();
       },
     ],
@@ -516,11 +516,11 @@ describe('list', () => {
     // Not damage: nothing to copy or set aside, only a retry.
     expect([...state.shadowRoot!.querySelectorAll('.actions > *')].map((b) => b.textContent.trim())).toEqual(['重试']);
     // Nothing to add a batch to while the list cannot be read.
-    expect(home.shadowRoot!.querySelector('md-fab')).toBeNull();
+    expect(home.shadowRoot!.querySelector('button.fab')).toBeNull();
     failing = false;
     buttonByLabel('重试', state.shadowRoot!)!.click();
     await emptyState();
-    expect(home.shadowRoot!.querySelector('md-fab')).not.toBeNull();
+    expect(home.shadowRoot!.querySelector('button.fab')).not.toBeNull();
   });
 
   test('pulling the list down reads it again', async () => {
