@@ -4,7 +4,6 @@ import { customElement, property } from 'lit/decorators.js';
 import '@lit-labs/virtualizer';
 import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
 import '@material/web/button/filled-button.js';
-import '@material/web/iconbutton/icon-button.js';
 import '@material/web/iconbutton/filled-tonal-icon-button.js';
 import '@material/web/divider/divider.js';
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
@@ -18,7 +17,7 @@ import { Colors, cardShape } from '../theme';
 import { icon } from '../ui/icons';
 import { tooltip } from '../ui/tooltip';
 import { AnchoredMenu } from '../ui/anchored_menu';
-import { lightButtonStyles } from '../ui/light_buttons';
+import { iconButton, lightButtonStyles } from '../ui/light_buttons';
 import { afterNextPaint } from '../ui/after_paint';
 import { closeScreen, topScreen } from '../ui/navigator';
 import { port } from '../platform/ports';
@@ -175,9 +174,9 @@ export class BatchDetailPage extends LitElement {
   private _statusMenu(batch: ScanBatch) {
     const label = batch.isCompleted ? '重新打开批次' : '标记为已完成';
     return html`<span slot="actions"
-      ><md-icon-button id="search-button" ${tooltip('查找条码')} @click=${() => this._search.open()}
-        >${icon(searchSvg)}</md-icon-button
-      >${this._menu.render([{ value: 'toggle', label }])}</span
+      >${iconButton(searchSvg, '查找条码', () => void this._search.open(), { id: 'search-button' })}${this._menu.render([
+        { value: 'toggle', label },
+      ])}</span
     >`;
   }
 

@@ -1,9 +1,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import '@material/web/iconbutton/icon-button.js';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
-import { icon } from './icons';
-import { tooltip } from './tooltip';
+import { iconButton, lightButtonStyles } from './light_buttons';
 
 /**
  * The M3 small top app bar: optional back arrow, the title at the start, actions at the end.
@@ -18,7 +16,9 @@ export class TopAppBar extends LitElement {
   /** Shows the `search` slot in the title's place. */
   @property({ type: Boolean }) searching = false;
 
-  static override styles = css`
+  static override styles = [
+    lightButtonStyles,
+    css`
     :host {
       display: flex;
       align-items: center;
@@ -62,14 +62,11 @@ export class TopAppBar extends LitElement {
       display: flex;
       align-items: center;
     }
-  `;
+  `,
+  ];
 
   override render() {
-    return html`${
-      this.showBack
-        ? html`<md-icon-button ${tooltip('返回')} @click=${this.onBack}>${icon(arrowBackSvg)}</md-icon-button>`
-        : nothing
-    }
+    return html`${this.showBack ? iconButton(arrowBackSvg, '返回', this.onBack) : nothing}
       ${
         this.searching
           ? html`<div class="search"><slot name="search"></slot></div>`
