@@ -219,7 +219,7 @@ test('an export without a share sheet downloads the workbook, says so, and gives
   const file = (await downloaded).suggestedFilename();
   expect(file).toMatch(/^导出_\d{8}_\d{4}\.xlsx$/);
   await expect(page.locator('.tallybox-snack-bar')).toHaveText(`已下载“${file}”`);
-  await expect.poll(() => focused(page)).toBe('md-filled-tonal-icon-button/导出 Excel');
+  await expect.poll(() => focused(page)).toBe('batch-detail-page/导出 Excel');
 
   expect(errors).toEqual([]);
   expect(outside).toEqual([]);

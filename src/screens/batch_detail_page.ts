@@ -3,8 +3,6 @@ import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import '@lit-labs/virtualizer';
 import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
-import '@material/web/button/filled-button.js';
-import '@material/web/iconbutton/filled-tonal-icon-button.js';
 import '@material/web/divider/divider.js';
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import keyboardSvg from '@material-symbols/svg-400/outlined/keyboard.svg?raw';
@@ -14,10 +12,8 @@ import { DatabaseService } from '../database_service';
 import type { ScanBatch } from '../models';
 import { trimText } from '../text';
 import { Colors, cardShape } from '../theme';
-import { icon } from '../ui/icons';
-import { tooltip } from '../ui/tooltip';
 import { AnchoredMenu } from '../ui/anchored_menu';
-import { iconButton, lightButtonStyles } from '../ui/light_buttons';
+import { filledButton, iconButton, lightButtonStyles } from '../ui/light_buttons';
 import { afterNextPaint } from '../ui/after_paint';
 import { closeScreen, topScreen } from '../ui/navigator';
 import { port } from '../platform/ports';
@@ -215,26 +211,15 @@ export class BatchDetailPage extends LitElement {
           <stat-card label="条码种类" .value=${String(batch.uniqueCount)} color=${Colors.blue}></stat-card>
         </div>
         <div class="controls">
-          <md-filled-button has-icon ?disabled=${batch.isCompleted} @click=${() => this._scan()}>
-            ${icon(scannerSvg, 'icon')}${batch.isCompleted ? '批次已完成' : '继续扫码'}
-          </md-filled-button>
-          <md-filled-tonal-icon-button
-            ${tooltip('手工补录')}
-            ?disabled=${batch.isCompleted}
-            @click=${() => this._manualAdd()}
-            >${icon(keyboardSvg)}</md-filled-tonal-icon-button
-          >
-          <md-filled-tonal-icon-button
-            class="export ${this._exporter.exporting ? 'exporting' : ''}"
-            ${tooltip('导出 Excel')}
-            ?disabled=${!exportEnabled}
-            @click=${() => this._export()}
-            >${
-              this._exporter.exporting
-                ? html`<md-circular-progress class="ring" indeterminate></md-circular-progress>`
-                : icon(shareSvg)
-            }</md-filled-tonal-icon-button
-          >
+          ${filledButton(scannerSvg, batch.isCompleted ? '批次已完成' : '继续扫码', () => void this._scan(), batch.isCompleted)}
+          ${iconButton(keyboardSvg, '手工补录', () => void this._manualAdd(), { classes: 'tonal', disabled: batch.isCompleted })}
+          ${iconButton(shareSvg, '导出 Excel', () => void this._export(), {
+            classes: `tonal export ${this._exporter.exporting ? 'exporting' : ''}`,
+            disabled: !exportEnabled,
+            content: this._exporter.exporting
+              ? html`<md-circular-progress class="ring" indeterminate></md-circular-progress>`
+              : undefined,
+          })}
         </div>
         <md-divider></md-divider>
         <div class="header"><strong>条码汇总</strong><small>按最近扫码排序</small></div>

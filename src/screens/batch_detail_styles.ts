@@ -33,15 +33,14 @@ export const batchDetailStyles = css`
     gap: 8px;
     margin: 16px 0;
   }
-  .controls md-filled-button {
+  .controls .filled-button {
     flex: 1;
     min-width: 0;
   }
   /* Busy, not unavailable: the ring in the button's place keeps the button's own colours. */
-  .exporting {
-    --md-filled-tonal-icon-button-disabled-container-color: var(--md-sys-color-secondary-container);
-    --md-filled-tonal-icon-button-disabled-container-opacity: 1;
-    --md-filled-tonal-icon-button-disabled-icon-opacity: 1;
+  .icon-button.tonal.exporting:disabled {
+    background: var(--md-sys-color-secondary-container);
+    color: var(--md-sys-color-on-secondary-container);
   }
   .ring {
     --md-circular-progress-size: 20px;

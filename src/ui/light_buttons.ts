@@ -72,7 +72,8 @@ export const lightButtonStyles = css`
     transition-duration: 0ms;
   }
   .icon-button:active::before,
-  .fab:active::before {
+  .fab:active::before,
+  .filled-button:active::before {
     animation: light-button-ripple 300ms cubic-bezier(0.2, 0, 0, 1);
   }
   @keyframes light-button-ripple {
@@ -115,11 +116,57 @@ export const lightButtonStyles = css`
         0 6px 10px 4px rgb(0 0 0 / 15%);
     }
   }
-  .icon-button:disabled {
+  /* The M3 filled tonal icon button. */
+  .icon-button.tonal {
+    background: var(--md-sys-color-secondary-container);
+    color: var(--md-sys-color-on-secondary-container);
+    --tallybox-state-layer-color: var(--md-sys-color-on-secondary-container);
+  }
+  /* The M3 filled button with a leading icon: elevation 1 under a hovering pointer only. */
+  .filled-button {
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    gap: 8px;
+    box-sizing: border-box;
+    height: 40px;
+    margin: 0;
+    padding: 0 24px 0 16px;
+    border: none;
+    border-radius: 20px;
+    background: var(--md-sys-color-primary);
+    color: var(--md-sys-color-on-primary);
+    --tallybox-state-layer-color: var(--md-sys-color-on-primary);
+    font: 500 14px/20px var(--tallybox-font-family, sans-serif);
+    white-space: nowrap;
+    transition: box-shadow 280ms cubic-bezier(0.2, 0, 0, 1);
+  }
+  .filled-button .glyph {
+    width: 18px;
+    height: 18px;
+  }
+  @media (hover: hover) {
+    .filled-button:hover {
+      box-shadow:
+        0 1px 2px 0 rgb(0 0 0 / 30%),
+        0 1px 3px 1px rgb(0 0 0 / 15%);
+    }
+  }
+  .filled-button:active {
+    box-shadow: none;
+  }
+  .icon-button:disabled,
+  .filled-button:disabled {
     color: color-mix(in srgb, var(--md-sys-color-on-surface) 38%, transparent);
     cursor: default;
+    box-shadow: none;
   }
-  .icon-button:disabled::before {
+  .icon-button.tonal:disabled,
+  .filled-button:disabled {
+    background: color-mix(in srgb, var(--md-sys-color-on-surface) 12%, transparent);
+  }
+  .icon-button:disabled::before,
+  .filled-button:disabled::before {
     display: none;
   }
 `;
@@ -142,6 +189,8 @@ export interface IconButtonOptions {
   disabled?: boolean;
   /** The id of the element that describes the button, in the same shadow root. */
   describedBy?: string;
+  /** Drawn in the icon's place (a progress ring while the button's work runs, say). */
+  content?: TemplateResult;
 }
 
 /** A standard icon button whose tooltip text is its accessible name. */
@@ -155,6 +204,13 @@ export function iconButton(svg: string, label: string, onClick: () => void, opti
     ?disabled=${options.disabled ?? false}
     @click=${onClick}
   >
-    ${glyph(svg)}
+    ${options.content ?? glyph(svg)}
+  </button>`;
+}
+
+/** A filled button with a leading icon, named by its text. */
+export function filledButton(svg: string, label: string, onClick: () => void, disabled = false): TemplateResult {
+  return html`<button type="button" class="filled-button press" ?disabled=${disabled} @click=${onClick}>
+    ${glyph(svg)}${label}
   </button>`;
 }

@@ -140,7 +140,7 @@ describe('finding a code', () => {
     await rowsAre(page, ['ABC-100×2', 'abc-200×1']);
     expect(stats(page)).toEqual(['累计件数=5', '条码种类=4']);
 
-    root(page).querySelector<HTMLElement>('.controls md-filled-button')!.click();
+    root(page).querySelector<HTMLElement>('.controls .filled-button')!.click();
     const scan = await until(() => (topScreen()?.localName === 'scan-page' ? topScreen() : undefined));
     await db.addScan(id, 'abc-200');
     await db.addScan(id, '6901234567892');

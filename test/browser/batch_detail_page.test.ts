@@ -215,7 +215,7 @@ describe('a write that fails', () => {
       await new Promise((r) => setTimeout(r, 200));
       expect([loads, failures]).toEqual([0, []]);
       expect(stats(page)).toEqual(['累计件数=1', '条码种类=1']);
-      expect(root(page).querySelector('.controls md-filled-button')!.textContent.trim()).toBe('继续扫码');
+      expect(root(page).querySelector('.controls .filled-button')!.textContent.trim()).toBe('继续扫码');
     } finally {
       stop();
     }
@@ -328,7 +328,7 @@ describe('a batch', () => {
     const { page } = open(id);
     await loaded(page);
     const menuLabel = () => root(page).querySelector('md-menu-item')!.textContent.trim();
-    const scanButton = () => root(page).querySelector<HTMLElement & { disabled: boolean }>('.controls md-filled-button')!;
+    const scanButton = () => root(page).querySelector<HTMLButtonElement>('.controls .filled-button')!;
     expect(scanButton().textContent.trim()).toBe('继续扫码');
 
     const choose = async (label: string) => {
@@ -429,7 +429,7 @@ describe('a batch', () => {
     const id = await batchWith(db, ['A']);
     const { page } = open(id);
     await loaded(page);
-    root(page).querySelector<HTMLElement>('.controls md-filled-button')!.click();
+    root(page).querySelector<HTMLElement>('.controls .filled-button')!.click();
     const scan = await until(() => (topScreen()?.localName === 'scan-page' ? topScreen() : undefined));
     await db.addScan(id, 'A');
     closeScreen(scan);

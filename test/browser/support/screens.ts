@@ -105,10 +105,10 @@ export async function noDialogs(): Promise<void> {
   await until(() => document.querySelectorAll('md-dialog').length === 0);
 }
 
-/** A button (md-*-button, md-icon-button, or a light icon button or FAB) whose text or aria-label is `label`. */
+/** A button (md-*-button, md-icon-button, or a light icon, filled or floating button) whose text or aria-label is `label`. */
 export function buttonByLabel(label: string, root: ParentNode = document): HTMLElement | undefined {
   return deepQueryAll<HTMLElement>(
-    'md-text-button, md-filled-button, md-filled-tonal-button, md-outlined-button, md-icon-button, md-filled-tonal-icon-button, md-menu-item, button.icon-button, button.fab',
+    'md-text-button, md-filled-button, md-filled-tonal-button, md-outlined-button, md-icon-button, md-filled-tonal-icon-button, md-menu-item, button.icon-button, button.fab, button.filled-button',
     root,
   ).find((b) => b.getAttribute('aria-label') === label || b.textContent?.trim() === label);
 }
