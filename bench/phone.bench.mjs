@@ -64,17 +64,24 @@ function marks() {
   const root = () => document.querySelector('home-page')?.shadowRoot;
   // Reported through the console, which the bench waits on: polling from the bench would run
   // its own scripts on the main thread inside the windows it measures.
+  // Made in the frame after the one that drew it: that is when the drawing has been painted.
   const painted = (name) =>
-    requestAnimationFrame(() => {
-      performance.mark(name);
-      console.debug(`mark:${name}`);
-    });
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        performance.mark(name);
+        console.debug(`mark:${name}`);
+      }),
+    );
   // A journey starts at the tap: the mark set aside for the next one is made at its pointerdown.
   addEventListener('pointerdown', () => window.nextTap && performance.mark(window.nextTap), { capture: true });
-  /** Polls each frame until `ready()`, then marks the frame after it (the one that paints it). */
+  /**
+   * Polls until `ready()`, then marks the paint. By timer, not by animation frame: a frame
+   * callback asks for a frame at every vsync, which the page alone would not draw (its animations
+   * would then be ticked on the main thread at each one).
+   */
   window.markWhen = (name, ready) => {
-    const poll = () => (ready() ? painted(name) : requestAnimationFrame(poll));
-    requestAnimationFrame(poll);
+    const poll = () => (ready() ? painted(name) : setTimeout(poll, 8));
+    setTimeout(poll, 8);
   };
   window.lcp = 0;
   new PerformanceObserver((list) => {
