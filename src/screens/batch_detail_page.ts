@@ -4,6 +4,7 @@ import { customElement, property } from 'lit/decorators.js';
 import '@lit-labs/virtualizer';
 import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
 import '@material/web/divider/divider.js';
+import '@material/web/progress/circular-progress.js';
 import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import keyboardSvg from '@material-symbols/svg-400/outlined/keyboard.svg?raw';
 import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
@@ -14,6 +15,7 @@ import { trimText } from '../text';
 import { Colors, cardShape } from '../theme';
 import { AnchoredMenu } from '../ui/anchored_menu';
 import { filledButton, iconButton, lightButtonStyles } from '../ui/light_buttons';
+import { lightProgressStyles } from '../ui/light_progress';
 import { afterNextPaint } from '../ui/after_paint';
 import { closeScreen, topScreen } from '../ui/navigator';
 import { port } from '../platform/ports';
@@ -73,7 +75,7 @@ export class BatchDetailPage extends LitElement {
     return page;
   }
 
-  static override styles = [screenStyles, lightButtonStyles, batchDetailStyles];
+  static override styles = [screenStyles, lightButtonStyles, lightProgressStyles, batchDetailStyles];
 
   /** A hardware scanner's read: one piece of the code, as the manual entry adds it, then reloads. */
   _onWedgeRead = (text: string) => this._model.scannerRead(text);

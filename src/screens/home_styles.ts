@@ -2,6 +2,7 @@
 import { css, unsafeCSS } from 'lit';
 import { Colors, cardShape } from '../theme';
 import { lightButtonStyles } from '../ui/light_buttons';
+import { lightProgressStyles } from '../ui/light_progress';
 import { centredStateStyles, listItemStyles, screenStyles } from './screen_styles';
 
 /** A card's height with its gap. */
@@ -10,6 +11,7 @@ export const CARD_HEIGHT = 78;
 export const homeStyles = [
   screenStyles,
   lightButtonStyles,
+  lightProgressStyles,
   css`
     .title {
       display: flex;

@@ -1,7 +1,7 @@
 // Layout, list and loading pieces that the list and detail screens share.
 import { css, html, unsafeCSS, type TemplateResult } from 'lit';
-import '@material/web/progress/circular-progress.js';
 import { Colors } from '../theme';
+import { lightProgress } from '../ui/light_progress';
 
 /** The widest the list and detail content gets, side padding included; wider screens centre it. */
 export const CONTENT_WIDTH = 720;
@@ -103,7 +103,7 @@ export const storeStateStyles = [
   `,
 ];
 
-/** The body while a screen's first read is pending: one progress indicator in the middle. */
+/** The body while a screen's first read is pending: one progress indicator in the middle (the host includes `lightProgressStyles`). */
 export function loadingIndicator(): TemplateResult {
-  return html`<div class="center"><md-circular-progress indeterminate aria-label="加载中"></md-circular-progress></div>`;
+  return html`<div class="center">${lightProgress('加载中')}</div>`;
 }

@@ -94,7 +94,7 @@ describe('loading', () => {
     const { page } = open(id);
     await page.updateComplete;
     expect(title(page)).toBe('批次详情');
-    expect(root(page).querySelector('md-circular-progress')).not.toBeNull();
+    expect(root(page).querySelector('[role=progressbar]')).not.toBeNull();
     expect(root(page).querySelector('md-menu')).toBeNull();
     release();
     await loaded(page);
@@ -137,7 +137,7 @@ test('a first load that fails shows what failed and a retry, with no automatic s
     await new Promise((r) => setTimeout(r, 300));
     expect(topScreen()).toBe(page);
     expect(title(page)).toBe('批次详情');
-    expect(root(page).querySelector('md-circular-progress, md-menu, stat-card')).toBeNull();
+    expect(root(page).querySelector('[role=progressbar], md-menu, stat-card')).toBeNull();
     db.getBatch = getBatch;
     buttonByLabel('重试', state.shadowRoot!)!.click();
     // The first load that succeeds is the one after which the scan screen opens.

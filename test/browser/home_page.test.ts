@@ -450,7 +450,7 @@ describe('list', () => {
     home._refresh();
     home._refresh();
     await home.updateComplete;
-    const spinner = () => home.shadowRoot!.querySelector('.body md-circular-progress');
+    const spinner = () => home.shadowRoot!.querySelector('.body [role=progressbar]');
     expect(spinner()).toBeNull();
     expect((await cards(1)).map((c) => cardText(c)[0])).toEqual(['甲']);
     pending[0].resolve([]);
