@@ -177,7 +177,10 @@ export function glyph(svg: string): TemplateResult {
   return staticHtml`<span class="glyph" aria-hidden="true">${unsafeStatic(svg)}</span>`;
 }
 
-/** The screen's extended floating action button; the host places it (it is `position: relative`). */
+/**
+ * The screen's extended floating action button, kept clear of a showing snack bar; the host places
+ * it (it is `position: relative`).
+ */
 export function extendedFab(svg: string, label: string, onClick: () => void): TemplateResult {
   return html`<button type="button" class="fab press" data-clear-of-snack-bar @click=${onClick}>${glyph(svg)}${label}</button>`;
 }
