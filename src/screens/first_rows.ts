@@ -3,7 +3,7 @@ import { html, type ReactiveControllerHost, type TemplateResult } from 'lit';
 import { afterNextPaint } from '../ui/after_paint';
 
 // On a phone 4× slower than a desktop, three rows take about a display frame's worth of a task.
-export const ROWS_PER_FRAME = 3;
+const ROWS_PER_FRAME = 3;
 
 /**
  * The first list of a screen draws the rows it shows first a few after each painted frame; rows
@@ -21,16 +21,12 @@ export class FirstRows<T> {
   private _renderSome: (item: T, index: number) => TemplateResult;
   private _passScheduled = false;
 
-  /**
-   * `firstShare` is how many rows the first pass draws: none where the list's arrival also builds
-   * much of the screen around it, a frame's share where that screen stands already.
-   */
   constructor(
     private readonly _host: ReactiveControllerHost,
     private readonly _renderRow: (item: T, index: number) => TemplateResult,
-    firstShare = 0,
   ) {
-    this._renderSome = this._pass(true, firstShare);
+    // The first pass draws none: the screen around the list is built in a task of its own.
+    this._renderSome = this._pass(true);
   }
 
   /**
@@ -46,15 +42,15 @@ export class FirstRows<T> {
   }
 
   /**
-   * The rows of one pass: those drawn before, up to `share` of the rows shown first, and every row
-   * scrolled to since.
+   * The rows of one pass: those drawn before, up to the frame's share of the rows shown first, and
+   * every row scrolled to since.
    */
-  private _pass(first = false, share = ROWS_PER_FRAME) {
+  private _pass(first = false) {
     let fresh = 0;
     return (item: T, index: number) => {
       if (this._done || this._drawn.has(index)) return this._renderRow(item, index);
       if (first) this._first.add(index);
-      if ((!first && !this._first.has(index)) || fresh++ < share) {
+      else if (!this._first.has(index) || fresh++ < ROWS_PER_FRAME) {
         this._drawn.add(index);
         return this._renderRow(item, index);
       }

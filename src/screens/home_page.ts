@@ -24,7 +24,7 @@ import './store_error_state';
 import { askNewBatch, confirmDelete } from './home_dialogs';
 import { HomeModel, type ListOutcome } from './home_model';
 import { openDetailScreen } from './routes';
-import { FirstRows, ROWS_PER_FRAME } from './first_rows';
+import { FirstRows } from './first_rows';
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
@@ -52,9 +52,8 @@ export class HomePage extends LitElement {
       .onTap=${() => this._open(batch)}
       .onDelete=${() => this._delete(batch)}
     ></batch-card>`;
-  // The first list draws a few cards per painted frame, from its arrival on: the bar and the
-  // button around it are drawn by then.
-  private readonly _firstCards = new FirstRows(this, this._renderCard, ROWS_PER_FRAME);
+  // The first list draws a few cards per painted frame.
+  private readonly _firstCards = new FirstRows(this, this._renderCard);
 
   /** Starts a new list read; the body shows only the latest read. Returns at once. */
   _refresh(): void {
