@@ -103,7 +103,10 @@ export const storeStateStyles = [
   `,
 ];
 
-/** The body while a screen's first read is pending: one progress indicator in the middle (the host includes `lightProgressStyles`). */
+/**
+ * The body while a screen's first read is pending: one progress indicator in the middle (the host
+ * includes `lightProgressStyles`).
+ */
 export function loadingIndicator(): TemplateResult {
   return html`<div class="center">${lightProgress('加载中')}</div>`;
 }

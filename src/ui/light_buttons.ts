@@ -86,25 +86,29 @@ export const lightButtonStyles = css`
     outline: 3px solid var(--md-sys-color-secondary);
     outline-offset: 2px;
   }
-  /* The M3 extended FAB, primary: 56 px tall, large corners, elevation 3 (4 under a hovering pointer). */
-  .fab {
+  /* The buttons with a text label: M3's label-large type after a leading icon. */
+  .fab,
+  .filled-button {
     display: inline-flex;
     align-items: center;
     box-sizing: border-box;
-    height: 56px;
     margin: 0;
-    padding: 0 20px 0 16px;
     border: none;
+    font: 500 14px/20px var(--tallybox-font-family, sans-serif);
+    white-space: nowrap;
+    transition: box-shadow 280ms cubic-bezier(0.2, 0, 0, 1);
+  }
+  /* The M3 extended FAB, primary: 56 px tall, large corners, elevation 3 (4 under a hovering pointer). */
+  .fab {
+    height: 56px;
+    padding: 0 20px 0 16px;
     border-radius: 16px;
     background: var(--md-sys-color-primary-container);
     color: var(--md-sys-color-on-primary-container);
     --tallybox-state-layer-color: var(--md-sys-color-on-primary-container);
-    font: 500 14px/20px var(--tallybox-font-family, sans-serif);
-    white-space: nowrap;
     box-shadow:
       0 1px 3px 0 rgb(0 0 0 / 30%),
       0 4px 8px 3px rgb(0 0 0 / 15%);
-    transition: box-shadow 280ms cubic-bezier(0.2, 0, 0, 1);
   }
   .fab .glyph {
     margin-inline-end: 12px;
@@ -124,22 +128,14 @@ export const lightButtonStyles = css`
   }
   /* The M3 filled button with a leading icon: elevation 1 under a hovering pointer only. */
   .filled-button {
-    display: inline-flex;
-    align-items: center;
     justify-content: center;
     gap: 8px;
-    box-sizing: border-box;
     height: 40px;
-    margin: 0;
     padding: 0 24px 0 16px;
-    border: none;
     border-radius: 20px;
     background: var(--md-sys-color-primary);
     color: var(--md-sys-color-on-primary);
     --tallybox-state-layer-color: var(--md-sys-color-on-primary);
-    font: 500 14px/20px var(--tallybox-font-family, sans-serif);
-    white-space: nowrap;
-    transition: box-shadow 280ms cubic-bezier(0.2, 0, 0, 1);
   }
   .filled-button .glyph {
     width: 18px;
