@@ -197,6 +197,7 @@ export class BatchDetailPage extends LitElement {
     if (rows.length === 0) return html`<div class="empty">没有匹配的条码</div>`;
     return html`<lit-virtualizer
       scroller
+      @scroll=${this._firstRows.onScroll}
       ?settling=${this._model.settling}
       .layout=${LAYOUT}
       .items=${rows}

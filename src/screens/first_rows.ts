@@ -10,8 +10,8 @@ const ROWS_PER_FRAME = 3;
  * not drawn yet stand in as empty boxes (`.pending`, a row's height in the screen's styles). The
  * rows show sooner, and no single task draws a screenful: on a slow phone that is a freeze a tap
  * would wait behind. Which rows come first is the list's business (those it shows, wherever it
- * stands), so a list restored deep down draws its own rows first. Rows scrolled to meanwhile, and
- * every row once those first ones are drawn, are drawn at once: a fling never shows empty boxes.
+ * stands). Once the list is scrolled, or those first rows are drawn, every row is drawn at once:
+ * a fling never shows empty boxes.
  */
 export class FirstRows<T> {
   private _done = false;
@@ -40,6 +40,16 @@ export class FirstRows<T> {
     }
     return this._renderSome;
   }
+
+  /**
+   * The list's scroll listener. A user who scrolls wants rows, not boxes: from the first scroll on,
+   * every row is drawn at once, the first ones still in view too.
+   */
+  readonly onScroll = (): void => {
+    if (this._done) return;
+    this._done = true;
+    this._host.requestUpdate();
+  };
 
   /**
    * The rows of one pass: those drawn before, up to the frame's share of the rows shown first, and

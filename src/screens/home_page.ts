@@ -126,6 +126,7 @@ export class HomePage extends LitElement {
 
   private _onListScroll = (event: Event) => {
     this._listScroll = (event.currentTarget as HTMLElement).scrollTop;
+    this._firstCards.onScroll();
   };
 
   // Every read builds a new list; the user stays where they were in it (back from a batch, say).

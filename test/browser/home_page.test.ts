@@ -269,9 +269,17 @@ describe('list', () => {
   test('cards scrolled to while the first ones are still coming are drawn at once', async () => {
     for (let i = 0; i < 60; i++) await db.createBatch(`批次 ${i}`, '');
     await show();
-    const list = await until(() => home.shadowRoot!.querySelector<HTMLElement>('lit-virtualizer'));
-    await until(() => list.querySelector('.pending'));
-    list.scrollTop = 100_000;
+    // The fling comes as soon as the empty boxes are there, before the frame that would show them.
+    const list = await new Promise<HTMLElement>((resolve) => {
+      const watch = new MutationObserver(() => {
+        const list = home.shadowRoot!.querySelector<HTMLElement>('lit-virtualizer');
+        if (!list?.querySelector('.pending')) return;
+        watch.disconnect();
+        list.scrollTop = 100_000;
+        resolve(list);
+      });
+      watch.observe(home.shadowRoot!, { childList: true, subtree: true });
+    });
     const inView = (el: Element) => {
       const { top, bottom } = el.getBoundingClientRect();
       return bottom > 0 && top < innerHeight;
