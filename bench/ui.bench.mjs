@@ -81,8 +81,16 @@ await page.evaluate(async (seed) => {
 const counts = (await sql('SELECT (SELECT COUNT(*) FROM batches) AS b, (SELECT COUNT(*) FROM scans) AS s'))[0];
 console.log(`seeded ${counts.b} batches, ${counts.s} scans in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
+// Each round starts with the database free, as a cold launch does: the page before lets go of the
+// database's lock only as its worker is torn down, which can come after the next page asks for it.
+async function settle() {
+  await page.goto(`${origin}/webview-update.html`);
+  await page.waitForFunction(async () => !(await navigator.locks.query()).held?.some((lock) => lock.name === 'tallybox.db'));
+}
+
 const shellTimes = [];
 async function storeRound() {
+  await settle();
   await openHarness();
   return page.evaluate(async () => {
     const start = performance.now();
@@ -91,6 +99,7 @@ async function storeRound() {
   });
 }
 async function appRound() {
+  await settle();
   await page.goto(`${origin}/`);
   await page.waitForFunction(() => window.firstCardPainted !== undefined, null, { timeout: 60_000 });
   const [shell, card] = await page.evaluate(() => [window.homeConnected, window.firstCardPainted]);
