@@ -4,10 +4,13 @@ import { afterNextPaint } from '../ui/after_paint';
 
 // On a phone 4× slower than a desktop, three rows take about a display frame's worth of a task.
 const ROWS_PER_FRAME = 3;
+// A first pass done within this leaves room in its frame for the next one (a fast device's).
+const QUICK_FIRST_PASS_MS = 8;
 
 /**
- * The first list of a screen draws the rows it shows first a few after each painted frame; rows
- * not drawn yet stand in as empty boxes (`.pending`, a row's height in the screen's styles). The
+ * The first list of a screen draws the rows it shows first a few after each painted frame (the
+ * first few at once where the list's own pass was quick: a fast device shows them with the list);
+ * rows not drawn yet stand in as empty boxes (`.pending`, a row's height in the screen's styles). The
  * rows show sooner, and no single task draws a screenful: on a slow phone that is a freeze a tap
  * would wait behind. Which rows come first is the list's business (those it shows, wherever it
  * stands). Once the list is scrolled, or those first rows are drawn, every row is drawn at once:
@@ -16,8 +19,9 @@ const ROWS_PER_FRAME = 3;
 export class FirstRows<T> {
   private _done = false;
   private readonly _drawn = new Set<number>();
-  /** The rows the list showed at first, before any was drawn. */
+  /** The rows the list showed at first, before its first paint. */
   private readonly _first = new Set<number>();
+  private _painted = false;
   private _renderSome: (item: T, index: number) => TemplateResult;
   private _passScheduled = false;
 
@@ -57,29 +61,47 @@ export class FirstRows<T> {
    */
   private _pass(first = false) {
     let fresh = 0;
+    let started: number | undefined;
     return (item: T, index: number) => {
       if (this._done || this._drawn.has(index)) return this._renderRow(item, index);
-      if (first) this._first.add(index);
-      else if (!this._first.has(index) || fresh++ < ROWS_PER_FRAME) {
+      if (first && started === undefined) {
+        started = performance.now();
+        void afterNextPaint().then(() => (this._painted = true));
+      }
+      // Whichever pass meets them: a quick second pass may come before the list has its full range.
+      if (!this._painted) this._first.add(index);
+      if (!first && (!this._first.has(index) || fresh++ < ROWS_PER_FRAME)) {
         this._drawn.add(index);
         return this._renderRow(item, index);
       }
-      this._nextPass();
+      this._nextPass(started);
       return html`<div class="pending"></div>`;
     };
   }
 
-  private _nextPass(): void {
+  /**
+   * Runs the next pass after the next painted frame; after the first pass, at once if that pass
+   * (begun at `firstStarted`) was quick, so that a fast device shows its first rows with the list.
+   */
+  private _nextPass(firstStarted?: number): void {
     if (this._passScheduled) return;
     this._passScheduled = true;
-    void afterNextPaint().then(() => {
+    let ran = false;
+    const run = () => {
+      if (ran) return;
+      ran = true;
       this._passScheduled = false;
       this._renderSome = this._pass();
       this._host.requestUpdate();
       // A pass that drew every shown row asked for no other by the frame after it.
-      return afterNextPaint().then(() => {
+      void afterNextPaint().then(() => {
         if (!this._passScheduled) this._done = true;
       });
-    });
+    };
+    void afterNextPaint().then(run);
+    if (firstStarted !== undefined)
+      setTimeout(() => {
+        if (performance.now() - firstStarted < QUICK_FIRST_PASS_MS) run();
+      });
   }
 }
