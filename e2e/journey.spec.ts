@@ -173,6 +173,10 @@ test('a whole count: create, scan, undo, finish, correct, type in, complete, reo
   // The data is in the database file: a reload shows the same list.
   await page.reload();
   await expect.poll(() => cards(page)).toEqual([expect.stringMatching(/^旧批次 \| 0 件/)]);
+  // With the list drawn, the detail screen's module loads while the page is idle: a tap will not wait for it.
+  await expect
+    .poll(() => page.evaluate(() => customElements.get('batch-detail-page') !== undefined), { timeout: 15_000 })
+    .toBe(true);
 
   expect(errors).toEqual([]);
   expect(outside).toEqual([]);

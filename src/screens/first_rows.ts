@@ -18,6 +18,9 @@ const QUICK_FIRST_PASS_MS = 8;
  */
 export class FirstRows<T> {
   private _done = false;
+  private _finished!: () => void;
+  /** Resolves once every row is drawn as it comes. */
+  readonly allDrawn = new Promise<void>((resolve) => (this._finished = resolve));
   private readonly _drawn = new Set<number>();
   /** The rows the list showed at first, before its first paint. */
   private readonly _first = new Set<number>();
@@ -39,7 +42,7 @@ export class FirstRows<T> {
    */
   renderItem(count: number): (item: T, index: number) => TemplateResult {
     if (this._done || this._drawn.size >= count) {
-      this._done = true;
+      this._finish();
       return this._renderRow;
     }
     return this._renderSome;
@@ -51,9 +54,14 @@ export class FirstRows<T> {
    */
   readonly onScroll = (): void => {
     if (this._done) return;
-    this._done = true;
+    this._finish();
     this._host.requestUpdate();
   };
+
+  private _finish(): void {
+    this._done = true;
+    this._finished();
+  }
 
   /**
    * The rows of one pass: those drawn before, up to the frame's share of the rows shown first, and
@@ -95,7 +103,7 @@ export class FirstRows<T> {
       this._host.requestUpdate();
       // A pass that drew every shown row asked for no other by the frame after it.
       void afterNextPaint().then(() => {
-        if (!this._passScheduled) this._done = true;
+        if (!this._passScheduled) this._finish();
       });
     };
     void afterNextPaint().then(run);

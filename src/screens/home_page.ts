@@ -23,7 +23,7 @@ import { batchCardStyles, emptyStateStyles, homeStyles } from './home_styles';
 import './store_error_state';
 import { askNewBatch, confirmDelete } from './home_dialogs';
 import { HomeModel, type ListOutcome } from './home_model';
-import { openDetailScreen } from './routes';
+import { loadDetailScreenWhenIdle, openDetailScreen } from './routes';
 import { FirstRows } from './first_rows';
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
@@ -54,6 +54,12 @@ export class HomePage extends LitElement {
     ></batch-card>`;
   // The first list draws a few cards per painted frame.
   private readonly _firstCards = new FirstRows(this, this._renderCard);
+
+  constructor() {
+    super();
+    // A card's tap opens the detail screen: its module is ready by then, once the list is drawn.
+    void this._firstCards.allDrawn.then(loadDetailScreenWhenIdle);
+  }
 
   /** Starts a new list read; the body shows only the latest read. Returns at once. */
   _refresh(): void {

@@ -1,8 +1,18 @@
 // How one screen opens another. What the first paint does not need is loaded on first use, so
 // the list shows sooner; each opener resolves once its screen has closed.
 import type { ScanBatch } from '../models';
-import { nextTask } from '../ui/after_paint';
+import { nextTask, whenIdle } from '../ui/after_paint';
 import { pushScreen } from '../ui/navigator';
+
+/**
+ * Loads the detail screen's module once the page is idle, so that a tap on a card does not wait
+ * for its evaluation. A failure is left to the tap, whose own load reports it.
+ */
+export function loadDetailScreenWhenIdle(): void {
+  void whenIdle()
+    .then(() => import('./batch_detail_page'))
+    .catch(() => undefined);
+}
 
 /** Shows a batch's detail screen, going on to its scan screen after the first load when asked. */
 export async function openDetailScreen(batchId: number, scanOnOpen: boolean): Promise<void> {
