@@ -87,10 +87,12 @@ await page.evaluate((queries) => {
 }, queries);
 
 let expectedSamples = 0;
+// Waits by timer, not by animation frame: polling in frame callbacks would have each next key
+// land just after a frame began, a frame's wait more than a typist's keys meet on average.
 const step = async (key) => {
   expectedSamples++;
   await page.keyboard.press(key);
-  await page.waitForFunction((n) => window.searchTimes.length >= n, expectedSamples, { timeout: 10_000 });
+  await page.waitForFunction((n) => window.searchTimes.length >= n, expectedSamples, { timeout: 10_000, polling: 20 });
 };
 for (let round = 0; round < ROUNDS; round++) {
   for (const text of TYPING) {
