@@ -63,8 +63,6 @@ export class BatchExport {
    * shows nothing and keeps its flag.
    */
   async run(batch: ScanBatch | undefined, summaries: readonly BarcodeSummary[]): Promise<void> {
-    // The ring shown meanwhile is loaded with the first export, not with the screen.
-    void import('@material/web/progress/circular-progress.js');
     if (!batch || batch.totalCount === 0 || this._exporting) return;
     // Set before the first wait, so a second tap stops above.
     this._setExporting(true);
