@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { importBoundaries } from './scripts/import_boundaries.mjs';
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'android/', 'test-results/', 'playwright-report/', '.test-output/', 'bench/.out/'] },
@@ -18,6 +19,12 @@ export default tseslint.config(
       // The records' static `fromMap` decoders are passed as callbacks; statics here never use `this`.
       '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
     },
+  },
+  // Who may import whom inside src/ (the rooms are listed in scripts/import_boundaries.mjs).
+  {
+    files: ['src/**/*.ts'],
+    plugins: { tallybox: { rules: { 'import-boundaries': importBoundaries } } },
+    rules: { 'tallybox/import-boundaries': 'error' },
   },
   // Plain JavaScript (scripts, benches' Node side) is outside the TypeScript projects.
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },

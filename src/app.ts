@@ -1,7 +1,7 @@
 import { applyTheme } from './theme';
-import { startNavigator } from './ui/navigator';
-import { HomePage } from './screens/home_page';
-import { StoreElsewhere } from './screens/store_elsewhere';
+import { startNavigator } from './ui/layers/navigator';
+import { HomePage } from './screens/home/home_page';
+import { StoreElsewhere } from './screens/store_states/store_elsewhere';
 
 /** The app's name, as the system shows it for the running app. */
 export const APP_TITLE = 'Tallybox';

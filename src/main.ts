@@ -3,7 +3,7 @@ import { registerPlugins } from './plugin_registration';
 import { hasPort, port } from './platform/ports';
 import { TallyboxApp } from './app';
 import { registerServiceWorker } from './service_worker_registration';
-import { nextTask } from './ui/after_paint';
+import { nextTask } from './scheduling/after_paint';
 
 /** Starts the app: the root element takes over the page; returns at once. */
 export function main(): void {

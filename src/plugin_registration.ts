@@ -4,7 +4,7 @@ import { nativePorts } from './platform/native/ports';
 import { hasPort, installPorts, type Ports } from './platform/ports';
 import { keepStorage } from './platform/web/persistent_storage';
 import { webPorts } from './platform/web/ports';
-import { hasOpenLayer } from './ui/navigator';
+import { hasOpenLayer } from './ui/layers/navigator';
 
 /** One platform service that the app registers at start. */
 export interface Registration {

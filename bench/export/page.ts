@@ -3,13 +3,13 @@
 // Driven by bench/export.bench.mjs through `window.exportBench`; never part of the app's bundle.
 import ExcelJS from 'exceljs/dist/exceljs.min.js';
 import { strFromU8, unzipSync } from 'fflate';
-import { DatabaseService } from '../../src/database_service';
-import { rowsOf } from '../../src/platform/sqlite/connection';
-import { ExcelExporter } from '../../src/excel_exporter';
+import { DatabaseService } from '../../src/store/database_service';
+import { rowsOf } from '../../src/platform/sqlite/row_decoding';
+import { ExcelExporter } from '../../src/export/excel_exporter';
 import { joinPath } from '../../src/platform/paths';
 import { installPorts, port, type ShareRequest } from '../../src/platform/ports';
 import { webPorts } from '../../src/platform/web/ports';
-import { BatchExport } from '../../src/screens/batch_export';
+import { BatchExport } from '../../src/screens/batch_detail/batch_export';
 import type { BarcodeSummary, ScanBatch } from '../../src/models';
 import { Workbook } from '../../src/xlsx/workbook';
 import { TimeSlicer } from '../../src/xlsx/time_slicer';

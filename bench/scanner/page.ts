@@ -2,13 +2,13 @@
 // screen's latencies with a canvas camera. Driven by bench/scanner.bench.mjs.
 import { FrameDecoder } from '../../src/platform/scanner/decoder';
 import type { DecoderOptions } from '../../src/platform/scanner/protocol';
-import { DECODER_TUNING, decoderOptionsFor, type Detection } from '../../src/platform/scanner/scanner_controller';
+import { DECODER_TUNING, decoderOptionsFor, type Detection } from '../../src/platform/scanner/camera_scanner';
 import { installPorts, port } from '../../src/platform/ports';
 import { webCamera } from '../../src/platform/web/camera';
 import { webPorts } from '../../src/platform/web/ports';
-import { SCANNER_SETTINGS } from '../../src/screens/scan_page';
-import '../../src/screens/scan_page';
-import { startNavigator, pushScreen, closeScreen } from '../../src/ui/navigator';
+import { SCANNER_SETTINGS } from '../../src/screens/scan/scan_page';
+import '../../src/screens/scan/scan_page';
+import { startNavigator, pushScreen, closeScreen } from '../../src/ui/layers/navigator';
 import { CanvasCamera, NINE, renderSymbol, type SymbolSpec } from '../../test/browser/support/barcodes';
 import { useMemoryDatabase } from '../../test/browser/support/memory_database';
 

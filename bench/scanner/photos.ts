@@ -3,8 +3,8 @@
 // bench/scanner_photos.bench.mjs, which serves the photographs under /photos/.
 import { FrameDecoder } from '../../src/platform/scanner/decoder';
 import type { DecoderOptions } from '../../src/platform/scanner/protocol';
-import { decoderOptionsFor } from '../../src/platform/scanner/scanner_controller';
-import { SCANNER_SETTINGS } from '../../src/screens/scan_page';
+import { decoderOptionsFor } from '../../src/platform/scanner/camera_scanner';
+import { SCANNER_SETTINGS } from '../../src/screens/scan/scan_page';
 
 const WIDTH = 1280;
 const HEIGHT = 720;

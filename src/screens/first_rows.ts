@@ -1,6 +1,6 @@
 // A long list's first drawing, spread over frames.
 import { html, type ReactiveControllerHost, type TemplateResult } from 'lit';
-import { afterNextPaint } from '../ui/after_paint';
+import { afterNextPaint } from '../scheduling/after_paint';
 
 // On a phone 4× slower than a desktop, three rows take about a display frame's worth of a task.
 const ROWS_PER_FRAME = 3;

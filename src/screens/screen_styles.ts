@@ -1,7 +1,7 @@
 // Layout, list and loading pieces that the list and detail screens share.
 import { css, html, unsafeCSS, type TemplateResult } from 'lit';
 import { Colors } from '../theme';
-import { lightProgress } from '../ui/light_progress';
+import { lightProgress } from '../ui/controls/light_progress';
 
 /** The widest the list and detail content gets, side padding included; wider screens centre it. */
 export const CONTENT_WIDTH = 720;

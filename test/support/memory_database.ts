@@ -1,12 +1,12 @@
 // Store tests in Node: the real sqlite-wasm engine in-process, behind a fake worker, spoken to
 // through the real worker client and protocol, every request and result structured-cloned.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { DatabaseService } from '../../src/database_service';
+import type { DatabaseService } from '../../src/store/database_service';
 import type { StorePort } from '../../src/platform/ports';
 import { useStorePort } from './store_port';
 
 export { useStorePort } from './store_port';
-import { PortConnection } from '../../src/platform/sqlite/connection';
+import { WorkerConnection } from '../../src/platform/sqlite/worker_connection';
 import type { SqlConnection } from '../../src/platform/sqlite/sql_connection';
 import { SqlEngine, openMemoryDatabase } from '../../src/platform/sqlite/engine';
 import {
@@ -87,7 +87,7 @@ export async function openMemoryConnection(image?: Uint8Array): Promise<Recordin
     }
   };
   const worker = fakeWorker<Request>((request, port) => void reply(port, request.id, () => handle(request)));
-  const connection = new PortConnection(
+  const connection = new WorkerConnection(
     new WorkerClient<SqliteProtocol>(worker, { name: 'SQLite', rebuild: (error) => new SqlError(error) }),
   );
   await connection.open(target);

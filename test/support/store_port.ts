@@ -1,5 +1,5 @@
 // Installs a store port for a test: `DatabaseService.instance` then opens through it.
-import { DatabaseService } from '../../src/database_service';
+import { DatabaseService } from '../../src/store/database_service';
 import { installPorts, type StorePort } from '../../src/platform/ports';
 
 /**

@@ -1,7 +1,7 @@
 // The store port on the web and in the Android WebView: sqlite-wasm in a worker, on the
 // origin-private file system.
 import type { StorePort, RecordStore } from '../ports';
-import { openWorkerConnection, readWorkerFile, setWorkerFileAside } from '../sqlite/connection';
+import { openWorkerConnection, readWorkerFile, setWorkerFileAside } from '../sqlite/worker_connection';
 import { POOL_DIRECTORY } from '../sqlite/storage';
 import { tabHandOver } from './tab_hand_over';
 

@@ -1,8 +1,8 @@
 // A bare page around the app's real store (worker, OPFS tallybox.db), driven by Playwright tests
 // and the benchmark through `window.storeHarness`. Never part of the app's bundle.
-import { DatabaseService } from '../../../src/database_service';
+import { DatabaseService } from '../../../src/store/database_service';
 import { registerPlugins } from '../../../src/plugin_registration';
-import { rowsOf } from '../../../src/platform/sqlite/connection';
+import { rowsOf } from '../../../src/platform/sqlite/row_decoding';
 import type { SqlValue } from '../../../src/platform/sqlite/protocol';
 
 registerPlugins();

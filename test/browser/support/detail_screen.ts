@@ -1,7 +1,7 @@
 // Reading the batch detail screen in component tests, and filling a batch for it to show.
-import type { DatabaseService } from '../../../src/database_service';
-import type { _StatCard, BatchDetailPage } from '../../../src/screens/batch_detail_page';
-import type { SummaryRow } from '../../../src/screens/summary_row';
+import type { DatabaseService } from '../../../src/store/database_service';
+import type { _StatCard, BatchDetailPage } from '../../../src/screens/batch_detail/batch_detail_page';
+import type { SummaryRow } from '../../../src/screens/batch_detail/summary_row';
 import { deepQueryAll } from './screens';
 
 /** A new batch holding `scans`, oldest first; yields its id. */

@@ -1,11 +1,11 @@
 // Component tests: a DatabaseService on a fresh in-memory database inside the real SQLite worker.
 import { vi } from 'vitest';
-import type { DatabaseService } from '../../../src/database_service';
+import type { DatabaseService } from '../../../src/store/database_service';
 import { useStorePort } from '../../support/store_port';
 import { installPorts } from '../../../src/platform/ports';
-import { openWorkerConnection } from '../../../src/platform/sqlite/connection';
+import { openWorkerConnection } from '../../../src/platform/sqlite/worker_connection';
 import type { SqlConnection } from '../../../src/platform/sqlite/sql_connection';
-import { showSnackBar } from '../../../src/ui/snack_bar';
+import { showSnackBar } from '../../../src/ui/layers/snack_bar';
 import { idleCamera } from './ports';
 
 let previous: Promise<SqlConnection> | undefined;

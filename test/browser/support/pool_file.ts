@@ -1,7 +1,7 @@
 // Reaches the app's database file from outside the app, as a crash or a bad sector would: the
 // pool's slot files in OPFS, changed while holding the lock the app's copies take.
 import { LOCK_NAME } from '../../../src/platform/sqlite/storage';
-import { setWorkerFileAside } from '../../../src/platform/sqlite/connection';
+import { setWorkerFileAside } from '../../../src/platform/sqlite/worker_connection';
 
 const POOL_DIRECTORY = '.opfs-sahpool';
 // Every slot file begins with a 4096-byte header holding the path it stands for.

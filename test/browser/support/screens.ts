@@ -1,5 +1,5 @@
 import { userEvent } from 'vitest/browser';
-import { closeScreen, historySettled, startNavigator, topScreen } from '../../../src/ui/navigator';
+import { closeScreen, historySettled, startNavigator, topScreen } from '../../../src/ui/layers/navigator';
 
 /** Polls until `check` returns a truthy value (or throws its last failure after `timeoutMs`). */
 export async function until<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<NonNullable<Awaited<T>>> {

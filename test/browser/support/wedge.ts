@@ -1,4 +1,4 @@
-import { closeScreen, historySettled, pushScreen } from '../../../src/ui/navigator';
+import { closeScreen, historySettled, pushScreen } from '../../../src/ui/layers/navigator';
 
 /** The focused element itself, inside however many shadow roots it sits (the body when none). */
 export function focusedElement(): Element {

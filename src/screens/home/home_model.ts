@@ -1,0 +1,124 @@
+// What the batch list shows, and the store calls it makes: the list screen draws this model.
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { DatabaseService } from '../../store/database_service';
+import type { ScanBatch } from '../../models';
+import { ConnectedSubscription } from '../../ui/connected_subscription';
+import { listenForWedgeReads } from '../../input/keyboard_wedge';
+import { NOT_SAVED, saved } from '../store_states/store_writes';
+
+/** A list read once it has completed: its batches, or its failure. */
+export interface ListOutcome {
+  read: Promise<ScanBatch[]>;
+  batches: ScanBatch[];
+  error?: unknown;
+}
+
+/**
+ * The list of batches: the first read and every read again (only the latest one counts), its
+ * failure, the read again when the store comes back from another tab, and the writes of the list.
+ */
+export class HomeModel implements ReactiveController {
+  private readonly _db = DatabaseService.instance;
+  /** The read whose result the body shows; replaced by every `refresh`. */
+  private _read: Promise<ScanBatch[]> | undefined;
+  /** The outcome of the read in `_read`, once it has completed. */
+  private _settled: ListOutcome | undefined;
+  private _started = false;
+  /** True while a new-batch flow asks for its name. */
+  private _creating = false;
+
+  /** `isTop` says whether the list is the screen on top, the one a hardware scanner's keys reach. */
+  constructor(
+    private readonly _host: ReactiveControllerHost & { readonly isConnected: boolean },
+    isTop: () => boolean,
+  ) {
+    // The list takes no reads; listening keeps a read's Enter from opening the focused card.
+    new ConnectedSubscription(_host, () => listenForWedgeReads(() => undefined, isTop));
+    // Back from another tab, the list may have changed there.
+    new ConnectedSubscription(_host, () => this._db.onPresence((presence) => presence === 'here' && this.refresh()));
+    _host.addController(this);
+  }
+
+  hostConnected(): void {
+    if (this._started) return;
+    this._started = true;
+    this.refresh();
+    // On a first start the list is empty before the store has even loaded (a first visit waits
+    // seconds for its engine on a slow network); the read, once done, is shown in its place.
+    const read = this._read;
+    void this._db.isFirstStart().then(
+      (first) => {
+        if (!first || this._read !== read || this._settled) return;
+        this._settled = { read: read!, batches: [] };
+        this._host.requestUpdate();
+      },
+      () => undefined,
+    );
+  }
+
+  /** The latest read, while it runs and after. */
+  get read(): Promise<ScanBatch[]> | undefined {
+    return this._read;
+  }
+
+  /** Starts a new list read; the body shows only the latest read. Returns at once. */
+  refresh(): void {
+    const read = this._db.getBatches();
+    this._read = read;
+    const settle = (batches: ScanBatch[], error?: unknown) => {
+      if (this._read !== read) return;
+      this._settled = { read, batches, ...(error === undefined ? {} : { error }) };
+      this._host.requestUpdate();
+    };
+    // A failed read is shown as such: an empty list would say the user's batches are gone.
+    read.then(settle, (error: unknown) => settle([], error ?? new Error('unknown failure')));
+    this._host.requestUpdate();
+  }
+
+  /**
+   * The read to show: the latest once it has completed; until then the list of the one before, so
+   * the cards (and the focus on the one a closed screen returns to) stay while the list is re-read.
+   */
+  get shown(): ListOutcome | undefined {
+    const settled = this._settled;
+    if (!settled) return undefined;
+    if (settled.read === this._read) return settled;
+    return 'error' in settled || settled.batches.length === 0 ? undefined : settled;
+  }
+
+  /**
+   * The new-batch flow: asks for its name, creates it and shows it (`open`, resolving once it has
+   * closed), then reads the list again. One at a time: a double tap opens one dialog, not two.
+   */
+  async createBatch(
+    ask: () => Promise<{ name: string; note: string } | undefined>,
+    open: (id: number) => Promise<void>,
+  ): Promise<void> {
+    if (this._creating) return;
+    this._creating = true;
+    try {
+      const asked = await ask();
+      if (!asked) return;
+      const id = await saved(this._db.createBatch(asked.name, asked.note));
+      if (id === NOT_SAVED || !this._host.isConnected) return;
+      this._creating = false;
+      await open(id);
+      this.refresh();
+    } finally {
+      this._creating = false;
+    }
+  }
+
+  /** Shows another screen over the list (`show` resolves once it has closed), then reads the list again. */
+  async visit(show: () => Promise<void>): Promise<void> {
+    await show();
+    this.refresh();
+  }
+
+  /** Deletes the batch with its scans once `confirm` says so, then reads the list again. */
+  async deleteBatch(batch: ScanBatch, confirm: () => Promise<boolean>): Promise<void> {
+    if (!(await confirm())) return;
+    if ((await saved(this._db.deleteBatch(batch.id))) === NOT_SAVED) return;
+    this.refresh();
+  }
+}

@@ -1,0 +1,220 @@
+// The first screen: every batch with its totals; create, open and delete batches.
+import { LitElement, html, nothing } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { ref } from 'lit/directives/ref.js';
+import '@lit-labs/virtualizer';
+import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
+import type { LitVirtualizer } from '@lit-labs/virtualizer';
+import '@material/web/button/filled-button.js';
+import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
+import qrCodeSvg from '@material-symbols/svg-400/outlined/qr_code_2.svg?raw';
+import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
+import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
+import type { ScanBatch } from '../../models';
+import { DatePattern, formatDate } from '../../text';
+import { icon } from '../../ui/icons';
+import { AnchoredMenu } from '../../ui/layers/anchored_menu';
+import { extendedFab, glyph } from '../../ui/controls/light_buttons';
+import { topScreen } from '../../ui/layers/navigator';
+import '../../ui/controls/top_app_bar';
+import '../../ui/controls/pull_to_refresh';
+import { loadingIndicator } from '../screen_styles';
+import { batchCardStyles, emptyStateStyles, homeStyles } from './home_styles';
+import '../store_states/store_error_state';
+import { askNewBatch, confirmDelete } from './home_dialogs';
+import { HomeModel, type ListOutcome } from './home_model';
+import { loadDetailScreenWhenIdle, openDetailScreen } from '../routes';
+import { FirstRows } from '../first_rows';
+
+// Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
+const LAYOUT = flow();
+
+/** The second line of a card: 12 件 · 3 种条码 · 03-15 14:07. */
+export function batchLine(batch: ScanBatch): string {
+  return `${batch.totalCount} 件 · ${batch.uniqueCount} 种条码 · ${formatDate(batch.updatedAt, DatePattern.minute)}`;
+}
+
+/** The batch list screen. */
+@customElement('home-page')
+export class HomePage extends LitElement {
+  private readonly _model = new HomeModel(this, () => topScreen() === this);
+  /** The list's scroll offset, carried over to the list of the next read. */
+  private _listScroll = 0;
+  private _list: LitVirtualizer | undefined;
+
+  static override styles = homeStyles;
+
+  private readonly _renderCard = (batch: ScanBatch, index: number) =>
+    html`<batch-card
+      .batch=${batch}
+      ?first=${index === 0}
+      ?last=${index === (this._model.shown?.batches.length ?? 0) - 1}
+      .onTap=${() => this._open(batch)}
+      .onDelete=${() => this._delete(batch)}
+    ></batch-card>`;
+  // The first list draws a few cards per painted frame.
+  private readonly _firstCards = new FirstRows(this, this._renderCard);
+
+  constructor() {
+    super();
+    // A card's tap opens the detail screen: its module is ready by then, once the list is drawn.
+    void this._firstCards.allDrawn.then(loadDetailScreenWhenIdle);
+  }
+
+  /** Starts a new list read; the body shows only the latest read. Returns at once. */
+  _refresh(): void {
+    this._model.refresh();
+  }
+
+  /** The new-batch flow, from the floating button and the empty state's button. */
+  _createBatch(): Promise<void> {
+    return this._model.createBatch(askNewBatch, (id) => openDetailScreen(id, true));
+  }
+
+  /** Shows the batch's detail screen and reads the list again once it is closed. */
+  _open(batch: ScanBatch): Promise<void> {
+    return this._model.visit(() => openDetailScreen(batch.id, false));
+  }
+
+  /** Asks, deletes the batch with its scans, and reads the list again. */
+  _delete(batch: ScanBatch): Promise<void> {
+    return this._model.deleteBatch(batch, () => confirmDelete(batch));
+  }
+
+  /** Focuses the screen's title (as it is shown). */
+  focusTitle(): void {
+    this.renderRoot.querySelector('top-app-bar')?.focusTitle();
+  }
+
+  override render() {
+    const outcome = this._model.shown;
+    // Over a failed read there is nothing to add a batch to: the error state's retry comes first.
+    const failed = outcome !== undefined && 'error' in outcome;
+    return html`<top-app-bar>
+        <div class="title"><strong>Tallybox</strong><small>离线保存 · 随时导出 Excel</small></div>
+      </top-app-bar>
+      <main class="body">
+        ${this._body(outcome)}
+        ${failed ? nothing : extendedFab(addSvg, '新建批次', () => void this._createBatch())}
+      </main>`;
+  }
+
+  private _body(outcome: ListOutcome | undefined) {
+    if (!outcome) {
+      return loadingIndicator();
+    }
+    if ('error' in outcome) {
+      return html`<store-error-state class="center" .error=${outcome.error} .onRetry=${() => this._refresh()}></store-error-state>`;
+    }
+    const settled = outcome.batches;
+    if (settled.length === 0) {
+      return html`<empty-state class="center" .onCreate=${() => this._createBatch()}></empty-state>`;
+    }
+    return html`<pull-to-refresh @refresh=${this._onPull}>
+      <lit-virtualizer
+        ${ref(this._keepScroll)}
+        @scroll=${this._onListScroll}
+        scroller
+        .layout=${LAYOUT}
+        .items=${settled}
+        .keyFunction=${(batch: ScanBatch) => batch.id}
+        .renderItem=${this._firstCards.renderItem(settled.length)}
+      ></lit-virtualizer>
+    </pull-to-refresh>`;
+  }
+
+  // The cards stay while the list is read again: the pull's own indicator spins until it arrives.
+  private _onPull = (event: CustomEvent<{ waitUntil(read: Promise<unknown>): void }>) => {
+    this._refresh();
+    const read = this._model.read;
+    if (read) event.detail.waitUntil(read);
+  };
+
+  private _onListScroll = (event: Event) => {
+    this._listScroll = (event.currentTarget as HTMLElement).scrollTop;
+    this._firstCards.onScroll();
+  };
+
+  // Every read builds a new list; the user stays where they were in it (back from a batch, say).
+  private _keepScroll = (element?: Element) => {
+    if (!element || element === this._list) return;
+    const list = element as LitVirtualizer;
+    this._list = list;
+    const top = this._listScroll;
+    if (top <= 0) return;
+    void list.updateComplete
+      .then(() => list.layoutComplete)
+      .then(() => {
+        if (this._list === list) list.scrollTop = top;
+      });
+  };
+}
+
+/** The placeholder shown when there are no batches. */
+@customElement('empty-state')
+export class _EmptyState extends LitElement {
+  @property({ attribute: false }) onCreate: () => void = () => undefined;
+
+  static override styles = emptyStateStyles;
+
+  override render() {
+    return html`<div class="content">
+      <span class="mark">${icon(scannerSvg)}</span>
+      <h2>还没有扫码批次</h2>
+      <p>新建一个批次，打开相机后即可连续扫描。</p>
+      <md-filled-button has-icon @click=${() => this.onCreate()}>${icon(addSvg, 'icon')}新建第一个批次</md-filled-button>
+    </div>`;
+  }
+}
+
+const CARD_MENU = [{ value: 'delete', label: '删除批次' }];
+
+/** One row of the batch list. */
+@customElement('batch-card')
+export class _BatchCard extends LitElement {
+  @property({ attribute: false }) batch!: ScanBatch;
+  @property({ attribute: false }) onTap: () => void = () => undefined;
+  @property({ attribute: false }) onDelete: () => void = () => undefined;
+  /** The first card keeps a little room above it. By index: the list reuses its elements in any order. */
+  @property({ type: Boolean, reflect: true }) first = false;
+  /** The last card keeps room below it, so that the floating button never covers it. */
+  @property({ type: Boolean, reflect: true }) last = false;
+  private readonly _menu = new AnchoredMenu(this, {
+    id: 'menu-button',
+    label: '批次操作',
+    onChoose: (value) => {
+      if (value === 'delete') this.onDelete();
+    },
+  });
+
+  static override styles = batchCardStyles;
+
+  override render() {
+    const batch = this.batch;
+    const line = batchLine(batch);
+    return html`<div class="card">
+      <button
+        class="hit press"
+        aria-label="${batch.name}${batch.isCompleted ? '，已完成' : ''}，${line}"
+        @click=${() => this.onTap()}
+      ></button>
+      <div class="square ${batch.isCompleted ? 'completed' : ''}">${glyph(batch.isCompleted ? checkSvg : qrCodeSvg)}</div>
+      <div class="text">
+        <div class="first">
+          <span class="name">${batch.name}</span>
+          ${batch.isCompleted ? html`<span class="done">已完成</span>` : nothing}
+        </div>
+        <div class="line">${line}</div>
+      </div>
+      ${this._menu.render(CARD_MENU)}
+    </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'home-page': HomePage;
+    'empty-state': _EmptyState;
+    'batch-card': _BatchCard;
+  }
+}

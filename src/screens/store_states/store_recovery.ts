@@ -1,0 +1,75 @@
+// What the user can do about a database file SQLite reports damaged: take a copy of its bytes
+// elsewhere, or keep it aside and start on a new file.
+import { lightFormat } from 'date-fns';
+import type { DatabaseService } from '../../store/database_service';
+import { joinPath } from '../../platform/paths';
+import { port } from '../../platform/ports';
+import { showSnackBar } from '../../ui/layers/snack_bar';
+import { StoreLostError, exportFailureText, failureReason } from '../../store/faults';
+
+/** MIME type of an SQLite database file. */
+export const SQLITE_MIME_TYPE = 'application/vnd.sqlite3';
+
+const stamp = (now: Date) => lightFormat(now, 'yyyyMMdd_HHmmss');
+
+/** The name the damaged file is kept under, beside the new one. */
+export function asideName(now: Date): string {
+  return `tallybox-damaged-${stamp(now)}.db`;
+}
+
+/** The copies to hand over: those the open took of lost data, else the file as stored. */
+async function copies(db: DatabaseService): Promise<{ name: string; bytes: Uint8Array }[]> {
+  const lost = db.damage instanceof StoreLostError ? db.damage : undefined;
+  const platform = port('store');
+  if (lost && lost.rescued.length > 0 && platform.readKept) {
+    return Promise.all(lost.rescued.map(async (name) => ({ name, bytes: await platform.readKept!(name) })));
+  }
+  return [{ name: `tallybox-${stamp(port('clock').now())}.db`, bytes: await db.fileCopy() }];
+}
+
+/** Hands the file's bytes, exactly as stored (or the copies of its lost data), to the share sheet (or a download). */
+export async function exportDatabaseCopy(db: DatabaseService): Promise<void> {
+  try {
+    const fs = port('files');
+    const directory = await fs.temporaryDirectory();
+    const files = [];
+    for (const { name, bytes } of await copies(db)) {
+      const path = joinPath(directory, name, fs.separator);
+      await fs.writeFile(path, bytes);
+      files.push({ path, mimeType: SQLITE_MIME_TYPE });
+    }
+    await port('share').share({
+      files,
+      subject: 'Tallybox 数据库副本',
+      text: 'Tallybox 数据库文件 tallybox.db 的副本',
+    });
+  } catch (error) {
+    showSnackBar(exportFailureText(error));
+  }
+}
+
+/**
+ * After the user confirms, keeps the damaged file under a new name and starts a new database.
+ * Yields whether the store now works on a new file.
+ */
+export async function setAsideAndRenew(db: DatabaseService): Promise<boolean> {
+  const name = asideName(port('clock').now());
+  const { showDialog } = await import('../../ui/layers/dialogs');
+  const confirmed = await showDialog({
+    headline: '另存并新建数据库？',
+    content: `损坏的数据库文件会另存为“${name}”，不会被删除。之后使用一个新的空数据库，原来的批次不再显示。`,
+    actions: [
+      { label: '取消', result: false },
+      { label: '另存并新建', result: true, kind: 'filled' },
+    ],
+  });
+  if (confirmed !== true) return false;
+  try {
+    await db.setAsideAndRenew(name);
+  } catch (error) {
+    showSnackBar(`另存失败：${failureReason(error)}`);
+    return false;
+  }
+  showSnackBar(`已另存为“${name}”，并新建了数据库`);
+  return true;
+}
