@@ -17,13 +17,24 @@ export const ROOMS = [
   { room: 'xlsx', paths: ['xlsx/'], may: [] },
   { room: 'ui', paths: ['ui/'], may: ['records', 'theme', 'scheduling', 'input'] },
   { room: 'platform/scanner', paths: ['platform/scanner/'], may: ['records', 'platform'] },
-  { room: 'platform/sqlite', paths: ['platform/sqlite/'], may: ['records', 'platform'] },
-  { room: 'platform/web', paths: ['platform/web/'], may: ['records', 'platform', 'platform/sqlite'] },
+  // The store port: what the store itself may know of SQLite (the connection's types, the protocol's
+  // values, the row decoding), not the worker or the engine behind it.
+  {
+    room: 'platform/sqlite/port',
+    paths: ['platform/sqlite/sql_connection.ts', 'platform/sqlite/protocol.ts', 'platform/sqlite/row_decoding.ts'],
+    may: ['records'],
+  },
+  { room: 'platform/sqlite', paths: ['platform/sqlite/'], may: ['records', 'platform', 'platform/sqlite/port'] },
+  {
+    room: 'platform/web',
+    paths: ['platform/web/'],
+    may: ['records', 'platform', 'platform/sqlite', 'platform/sqlite/port'],
+  },
   { room: 'platform/native', paths: ['platform/native/'], may: ['records', 'platform', 'platform/web'] },
   // The registry, paths and the one worker client: what every other room may reach of the platform.
-  { room: 'platform', paths: ['platform/'], may: ['records', 'platform/sqlite'] },
+  { room: 'platform', paths: ['platform/'], may: ['records', 'platform/sqlite/port'] },
   // The store speaks to SQLite only through the store port's types, protocol and row decoding.
-  { room: 'store', paths: ['store/'], may: ['records', 'scheduling', 'platform', 'platform/sqlite'] },
+  { room: 'store', paths: ['store/'], may: ['records', 'scheduling', 'platform', 'platform/sqlite/port'] },
   { room: 'export', paths: ['export/'], may: ['records', 'xlsx', 'platform'] },
   { room: 'screens/scan', paths: ['screens/scan/'], may: ['screens', 'platform/scanner'] },
   {
