@@ -335,7 +335,7 @@ for (const [label, b, n, limit] of table) {
 }
 console.log(`seed 1,000 batches / 1,000,000 scans: browser ${seedBrowser.toFixed(0)} ms, native ${seedNative.toFixed(0)} ms`);
 console.log(
-  `cold open: first (new file, fresh browser) ${ms(coldFirst)} ms; fresh page on the existing file, median of 5: ${ms(median(coldAgain))} ms`,
+  `cold open with the list's read: first (new file, fresh browser) ${ms(coldFirst)} ms; fresh page on the existing file, median of 5: ${ms(median(coldAgain))} ms`,
 );
 console.log(
   `setQuantity medians of ${SET_ROUNDS}, browser / native ms: up ${ms(median(setTimes.browser.up))} / ${ms(median(setTimes.native.up))}, down ${ms(median(setTimes.browser.down))} / ${ms(median(setTimes.native.down))}`,

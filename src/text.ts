@@ -21,16 +21,18 @@ export function isBlank(text: string): boolean {
   return trimText(text).length === 0;
 }
 
-/** LDML patterns the app formats local date-times with (ASCII digits, 24-hour clock). */
+/** Every LDML pattern the app formats local date-times with (ASCII digits, 24-hour clock). */
 export const DatePattern = {
   /** A batch's last change; the default name of a new batch. */
   minute: 'MM-dd HH:mm',
   /** A barcode's latest scan. */
   second: 'MM-dd HH:mm:ss',
-  /** Times inside the workbook. */
+  /** Times inside the workbook, written by {@link formatFullTime}. */
   full: 'yyyy-MM-dd HH:mm:ss',
   /** The workbook's file name. */
   fileStamp: 'yyyyMMdd_HHmm',
+  /** The names of the database copies the recovery hands over or keeps aside. */
+  secondStamp: 'yyyyMMdd_HHmmss',
 } as const;
 
 export type DatePatternValue = (typeof DatePattern)[keyof typeof DatePattern];
@@ -39,6 +41,18 @@ export type DatePatternValue = (typeof DatePattern)[keyof typeof DatePattern];
 export function formatDate(date: Date, pattern: DatePatternValue): string {
   // Numeric patterns only: lightFormat takes them without the locale data format carries.
   return lightFormat(date, pattern);
+}
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/**
+ * The text `formatDate` gives with `DatePattern.full`, written by hand: an export formats up to a
+ * million distinct times, and date-fns takes twenty times as long for each.
+ */
+export function formatFullTime(time: Date | number): string {
+  const d = new Date(time);
+  const day = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+  return `${day} ${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}`;
 }
 
 /**

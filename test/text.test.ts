@@ -1,5 +1,6 @@
+import { lightFormat } from 'date-fns';
 import { describe, expect, test } from 'vitest';
-import { DatePattern, formatDate, isBlank, trimText, visibleControls } from '../src/text';
+import { DatePattern, formatDate, formatFullTime, isBlank, trimText, visibleControls } from '../src/text';
 
 const WHITE_SPACE = [
   0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005, 0x2006, 0x2007, 0x2008,
@@ -43,15 +44,42 @@ describe('trimText', () => {
 
 describe('formatDate', () => {
   test.each([
-    [new Date(2026, 0, 2, 9, 7, 5), '01-02 09:07', '01-02 09:07:05', '2026-01-02 09:07:05', '20260102_0907'],
-    [new Date(2026, 11, 31, 0, 0, 0), '12-31 00:00', '12-31 00:00:00', '2026-12-31 00:00:00', '20261231_0000'],
-    [new Date(2027, 5, 15, 12, 30, 59), '06-15 12:30', '06-15 12:30:59', '2027-06-15 12:30:59', '20270615_1230'],
-    [new Date(2027, 5, 15, 23, 59, 59, 999), '06-15 23:59', '06-15 23:59:59', '2027-06-15 23:59:59', '20270615_2359'],
-  ])('%s: local time, ASCII digits, 24-hour clock', (date, minute, second, full, fileStamp) => {
+    [new Date(2026, 0, 2, 9, 7, 5), '01-02 09:07', '01-02 09:07:05', '2026-01-02 09:07:05', '20260102_0907', '20260102_090705'],
+    [new Date(2026, 11, 31, 0, 0, 0), '12-31 00:00', '12-31 00:00:00', '2026-12-31 00:00:00', '20261231_0000', '20261231_000000'],
+    [
+      new Date(2027, 5, 15, 12, 30, 59),
+      '06-15 12:30',
+      '06-15 12:30:59',
+      '2027-06-15 12:30:59',
+      '20270615_1230',
+      '20270615_123059',
+    ],
+    [
+      new Date(2027, 5, 15, 23, 59, 59, 999),
+      '06-15 23:59',
+      '06-15 23:59:59',
+      '2027-06-15 23:59:59',
+      '20270615_2359',
+      '20270615_235959',
+    ],
+  ])('%s: local time, ASCII digits, 24-hour clock', (date, minute, second, full, fileStamp, secondStamp) => {
     expect(formatDate(date, DatePattern.minute)).toBe(minute);
     expect(formatDate(date, DatePattern.second)).toBe(second);
     expect(formatDate(date, DatePattern.full)).toBe(full);
     expect(formatDate(date, DatePattern.fileStamp)).toBe(fileStamp);
+    expect(formatDate(date, DatePattern.secondStamp)).toBe(secondStamp);
+    expect(formatFullTime(date)).toBe(full);
+    expect(formatFullTime(date.getTime())).toBe(full);
+  });
+
+  test('formatFullTime writes what date-fns writes for the full pattern, milliseconds dropped, for years of fewer digits too', () => {
+    const instants = [
+      Date.UTC(2026, 2, 29, 1, 59, 59, 999),
+      Date.UTC(1969, 11, 31, 23, 59, 59, 500),
+      new Date(999, 0, 1, 7).getTime(),
+    ];
+    for (let ms = Date.UTC(2026, 0, 1); ms < Date.UTC(2027, 0, 1); ms += 7 * 3_600_000 + 12_345) instants.push(ms);
+    for (const ms of instants) expect(formatFullTime(ms)).toBe(lightFormat(ms, DatePattern.full));
   });
 });
 

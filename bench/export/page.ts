@@ -11,10 +11,15 @@ import { installPorts, port, type ShareRequest } from '../../src/platform/ports'
 import { webPorts } from '../../src/platform/web/ports';
 import { BatchExport } from '../../src/screens/batch_detail/batch_export';
 import type { BarcodeSummary, ScanBatch } from '../../src/models';
-import { Workbook } from '../../src/xlsx/workbook';
+import { TextCell, Workbook } from '../../src/xlsx/workbook';
+import { formatFullTime } from '../../src/text';
+import { keepingOpened, lastOpened } from '../../test/support/store_port';
 import { TimeSlicer } from '../../src/xlsx/time_slicer';
 
 installPorts(webPorts);
+// The store's connection within reach, for seeding past the service.
+const store = keepingOpened(webPorts.store);
+installPorts({ store });
 const db = DatabaseService.instance;
 const T0 = new Date(2025, 2, 14, 8, 0, 0).getTime();
 
@@ -57,7 +62,8 @@ function watchFrames(): () => number {
 }
 
 async function sql(text: string, params: (string | number)[] = []) {
-  return (await db.database).run(text, params);
+  if (store.opened.length === 0) await db.getBatches();
+  return lastOpened(store).run(text, params);
 }
 
 const bench = {
@@ -137,15 +143,14 @@ const bench = {
     t = performance.now();
     const book = new Workbook();
     const sheet = book.sheets[0];
-    const time = ExcelExporter._timeFormat;
     const slicer = new TimeSlicer();
     let pauses = 0;
     let formatMs = 0;
     for (let k = 1; k <= records.length; k++) {
       const f = performance.now();
-      const when = time.format(records[k - 1].scannedAt);
+      const when = formatFullTime(records[k - 1].scannedAt);
       formatMs += performance.now() - f;
-      sheet.appendRow(ExcelExporter._cells([String(k), batch.name, records[k - 1].barcode, when]));
+      sheet.appendRow([String(k), batch.name, records[k - 1].barcode, when].map((text) => new TextCell(text)));
       if ((k & 255) === 0 && slicer.due()) {
         pauses++;
         await slicer.pause();
@@ -177,15 +182,14 @@ const bench = {
     const { batch, summaries } = shownBatch(batchId);
     const start = performance.now();
     const records = await db.getRecords(batchId);
-    const time = ExcelExporter._timeFormat;
     const book = new ExcelJS.Workbook();
     const detail = book.addWorksheet('扫码明细');
     detail.addRow(['序号', '批次名称', '条形码', '扫码时间']);
-    records.forEach((r, i) => detail.addRow([String(i + 1), batch.name, r.barcode, time.format(r.scannedAt)]));
+    records.forEach((r, i) => detail.addRow([String(i + 1), batch.name, r.barcode, formatFullTime(r.scannedAt)]));
     const summary = book.addWorksheet('条码汇总');
     summary.addRow(['序号', '批次名称', '条形码', '数量', '最后扫码时间']);
     summaries.forEach((s, i) =>
-      summary.addRow([String(i + 1), batch.name, s.barcode, String(s.quantity), time.format(s.lastScannedAt)]),
+      summary.addRow([String(i + 1), batch.name, s.barcode, String(s.quantity), formatFullTime(s.lastScannedAt)]),
     );
     [8, 22, 24, 22].forEach((w, i) => {
       detail.getColumn(i + 1).width = w;

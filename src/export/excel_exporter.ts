@@ -4,12 +4,9 @@ import { port } from '../platform/ports';
 import { WorkerClient } from '../platform/worker_client';
 import type { WorkbookProtocol } from './protocol';
 import { columnBuffers, scanColumnsOf, summaryColumnsOf, type ScanColumns, type SummaryColumns } from '../scan_columns';
-import { TIME_FORMAT, buildScanWorkbook, cells, type DateTimeFormatter } from './scan_workbook';
+import { buildScanWorkbook } from './scan_workbook';
 import { TimeSlicer } from '../xlsx/time_slicer';
-import type { TextCell } from '../xlsx/workbook';
 import { DatePattern, formatDate } from '../text';
-
-export type { DateTimeFormatter } from './scan_workbook';
 
 /** A call made at a moment the object's state does not allow; String() reads "Bad state: …". */
 export class StateError extends Error {
@@ -22,15 +19,15 @@ export class StateError extends Error {
 // backslash / : * ? " < > |
 const FILE_NAME_RESERVED = /[\\/:*?"<>|]/g;
 
-/** The end of every workbook's file name: "_yyyyMMdd_HHmm.xlsx". */
-const STAMP_SUFFIX_LENGTH = '_yyyyMMdd_HHmm.xlsx'.length;
+/** The end of every workbook's file name: "_", the stamp (as long as its pattern), ".xlsx". */
+const STAMP_SUFFIX_LENGTH = `_${DatePattern.fileStamp}.xlsx`.length;
 
 /** Turns one batch with its scans and per-barcode summaries into an XLSX file. */
 export class ExcelExporter {
   private constructor() {}
 
   /** The batch name with each of the nine reserved characters replaced by "_". */
-  static _nameStem(name: string): string {
+  private static _nameStem(name: string): string {
     return name.replace(FILE_NAME_RESERVED, '_');
   }
 
@@ -43,16 +40,6 @@ export class ExcelExporter {
   static shareName(name: string, path: string, separator = '/'): string {
     const suffix = baseName(path, separator).slice(-STAMP_SUFFIX_LENGTH);
     return fittedName(ExcelExporter._nameStem(name), suffix, OFFERED_NAME_MAX_BYTES);
-  }
-
-  /** "yyyy-MM-dd HH:mm:ss", shared by every export. */
-  static get _timeFormat(): DateTimeFormatter {
-    return TIME_FORMAT;
-  }
-
-  /** Text cells with the given texts, in order. */
-  static _cells(texts: readonly string[]): TextCell[] {
-    return cells(texts);
   }
 
   /**

@@ -2,25 +2,7 @@
 // summary. Runs in the workbook worker, or in place where there are no workers.
 import { textReader, type ScanColumns, type SummaryColumns } from '../scan_columns';
 import { KeyedTexts, TextCell, Workbook, type KeyedCell, type Slicer } from '../xlsx/workbook';
-
-/** Formats a local date-time with one fixed pattern. */
-export interface DateTimeFormatter {
-  format(date: Date | number): string;
-}
-
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
-
-/**
- * "yyyy-MM-dd HH:mm:ss", local time. By hand: a big export formats a million distinct times, and
- * date-fns takes twenty times as long for the same text.
- */
-export const TIME_FORMAT: DateTimeFormatter = {
-  format(date) {
-    const d = new Date(date);
-    const day = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
-    return `${day} ${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}`;
-  },
-};
+import { formatFullTime } from '../text';
 
 /**
  * The times of one workbook, each kept as its second counted from the first one's: a whole number
@@ -28,7 +10,7 @@ export const TIME_FORMAT: DateTimeFormatter = {
  */
 function timeTexts(first: number): { cell(ms: number): KeyedCell } {
   const base = Math.floor(first / 1000);
-  const texts = new KeyedTexts((second) => TIME_FORMAT.format((base + second) * 1000));
+  const texts = new KeyedTexts((second) => formatFullTime((base + second) * 1000));
   return { cell: (ms) => texts.cell(Math.floor(ms / 1000) - base) };
 }
 
@@ -37,7 +19,7 @@ const SUMMARY_SHEET = '条码汇总';
 const WIDTHS = [8, 22, 24, 22];
 
 /** Text cells with the given texts, in order. */
-export function cells(texts: readonly string[]): TextCell[] {
+function cells(texts: readonly string[]): TextCell[] {
   return texts.map((text) => new TextCell(text));
 }
 

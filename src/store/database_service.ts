@@ -4,6 +4,7 @@ import { firstRow, mapRows } from '../platform/sqlite/row_decoding';
 import type { SqlConnection } from '../platform/sqlite/sql_connection';
 import { GuardedConnection, type StorePresence, type StoreSchema } from './guarded_connection';
 import type { HeldRecord } from './held_record';
+import { StoreLostError } from './faults';
 import { trimText } from '../text';
 import type { ScanColumns } from '../scan_columns';
 import { scanColumnsOfResult } from './result_columns';
@@ -75,6 +76,12 @@ const SCHEMA: StoreSchema = {
   },
 };
 
+/** A database file's bytes under the name they are handed over as. */
+export interface StoredCopy {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
 /** The scan store: one connection to tallybox.db, opened at first use, and every batch and scan operation. */
 export class DatabaseService {
   private static _instance: DatabaseService | undefined;
@@ -98,11 +105,6 @@ export class DatabaseService {
     const platform = port('store');
     if (this._store?.platform !== platform) this._store = new GuardedConnection(platform, SCHEMA, this._store?.detach());
     return this._store;
-  }
-
-  /** The open connection, opened first when there is none (see {@link GuardedConnection.database}). */
-  get database(): Promise<SqlConnection> {
-    return this._connection.database;
   }
 
   /** True only when nothing was ever stored here (see {@link GuardedConnection.isFirstStart}). */
@@ -143,6 +145,18 @@ export class DatabaseService {
   /** The database file's bytes as they are stored; only while the store has refused the file. */
   fileCopy(): Promise<Uint8Array> {
     return this._connection.fileCopy();
+  }
+
+  /**
+   * The copies the open took of data the file had lost (see {@link StoreLostError}), read back; none
+   * when it took none or the platform cannot read them.
+   */
+  async keptCopies(): Promise<StoredCopy[]> {
+    const connection = this._connection;
+    const lost = connection.damage instanceof StoreLostError ? connection.damage : undefined;
+    const platform = connection.platform;
+    if (!lost || lost.rescued.length === 0 || !platform.readKept) return [];
+    return Promise.all(lost.rescued.map(async (name) => ({ name, bytes: await platform.readKept!(name) })));
   }
 
   /** Keeps the damaged file as `asideName` beside it and lets the next operation start a new, empty one. */

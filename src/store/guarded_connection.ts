@@ -142,7 +142,6 @@ export class GuardedConnection {
     return {
       run: (sql: string, params?: readonly SqlValue[]) => checked(connection.run(sql, params)),
       transaction: (begin: string, statements: readonly SqlStatement[]) => checked(connection.transaction(begin, statements)),
-      exportImage: () => checked(connection.exportImage()),
       close: () => connection.close(),
     };
   }

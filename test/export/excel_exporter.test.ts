@@ -1,11 +1,10 @@
-import { lightFormat } from 'date-fns';
 import { readFileSync, readdirSync } from 'node:fs';
 import { basename } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ExcelExporter, StateError } from '../../src/export/excel_exporter';
 import { type ScanBatch } from '../../src/models';
 import { TemporaryDirectoryError, installPorts } from '../../src/platform/ports';
-import { TextCell, Workbook } from '../../src/xlsx/workbook';
+import { Workbook } from '../../src/xlsx/workbook';
 import { nodeFileSystem, type RecordingFileSystem } from '../support/node_files';
 import { batch, scan, summary } from '../support/records';
 import { readWorkbook } from '../support/xlsx_readback';
@@ -238,27 +237,4 @@ describe('ExcelExporter failures', () => {
     },
     60_000,
   );
-});
-
-describe('ExcelExporter helpers', () => {
-  test('_timeFormat is one shared formatter with a 24-hour clock', () => {
-    expect(ExcelExporter._timeFormat).toBe(ExcelExporter._timeFormat);
-    expect(ExcelExporter._timeFormat.format(at(9, 7, 5))).toBe('2025-03-14 09:07:05');
-    expect(ExcelExporter._timeFormat.format(at(0, 0, 0))).toBe('2025-03-14 00:00:00');
-    expect(ExcelExporter._timeFormat.format(new Date(2025, 11, 31, 13, 5, 9))).toBe('2025-12-31 13:05:09');
-    // The same text as date-fns gives, milliseconds dropped, for years of fewer digits too.
-    const instants = [
-      Date.UTC(2026, 2, 29, 1, 59, 59, 999),
-      Date.UTC(1969, 11, 31, 23, 59, 59, 500),
-      new Date(999, 0, 1, 7).getTime(),
-    ];
-    for (let ms = Date.UTC(2026, 0, 1); ms < Date.UTC(2027, 0, 1); ms += 7 * 3_600_000 + 12_345) instants.push(ms);
-    for (const ms of instants) expect(ExcelExporter._timeFormat.format(ms)).toBe(lightFormat(ms, 'yyyy-MM-dd HH:mm:ss'));
-  });
-
-  test('_cells keeps texts and order', () => {
-    const cells = ExcelExporter._cells(['b', 'a', '', 'b']);
-    expect(cells.every((c) => c instanceof TextCell)).toBe(true);
-    expect(cells.map((c) => c.text)).toEqual(['b', 'a', '', 'b']);
-  });
 });

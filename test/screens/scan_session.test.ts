@@ -41,7 +41,7 @@ async function open(batch: ScanBatch): Promise<ScanSession> {
   const host = new Host();
   const session = new ScanSession(db, batch, host);
   hosts.set(session, host);
-  await session._loadCounts();
+  await session.loadCounts();
   return session;
 }
 
@@ -160,7 +160,7 @@ describe('recording', () => {
     for (const [at, texts, recorded] of steps) {
       feedback.now = T0 + at;
       const before = (await stored(batch)).length;
-      await page._onDetect(detect(...texts));
+      await page.onDetect(detect(...texts));
       expect((await stored(batch)).length - before, `${at} ms ${JSON.stringify(texts)}`).toBe(recorded ? 1 : 0);
       if (recorded) total++;
     }
@@ -175,7 +175,7 @@ describe('recording', () => {
     const page = await open(batch);
     expect(shown(page)).toEqual({ total: '3 件', status: '将条码放进取景框', undoDisabled: true });
     feedback.now = T0 + 1234;
-    await page._onDetect(detect('6901234567892'));
+    await page.onDetect(detect('6901234567892'));
     expect(shown(page)).toEqual({ total: '4 件', status: '已记录 · 此条码 3 件  ·  6901234567892', undoDisabled: false });
     const records = await db.getRecords(batch.id);
     expect(records.at(-1)!.scannedAt.getTime()).toBe(T0 + 1234);
@@ -185,28 +185,28 @@ describe('recording', () => {
     const batch = await batchWith();
     const page = await open(batch);
     const gate = holdAddScan();
-    const first = page._onDetect(detect('A'));
+    const first = page.onDetect(detect('A'));
     await gate.entered;
     expect(page.busy).toBe(true);
-    await page._onDetect(detect('B'));
+    await page.onDetect(detect('B'));
     gate.open();
     await first;
     expect(page.busy).toBe(false);
     // At the same instant: the dropped detection started no window.
-    await page._onDetect(detect('B'));
+    await page.onDetect(detect('B'));
     expect(await stored(batch)).toEqual(['A', 'B']);
   });
 
   test('a failing store write says so in the error colour, without click or tick, and keeps the window', async () => {
     const batch = await batchWith();
     const page = await open(batch);
-    await page._onDetect(detect('B'));
+    await page.onDetect(detect('B'));
     feedback.now = T0 + 1000;
     const original = db.addScan.bind(db);
     db.addScan = async () => {
       throw Object.assign(new Error('disk I/O error'), { resultCode: 778, ioError: 'QuotaExceededError' });
     };
-    await page._onDetect(detect('A'));
+    await page.onDetect(detect('A'));
     db.addScan = original;
     expect(page.busy).toBe(false);
     // The line names the code that was not counted; the undo still takes back the last one that was.
@@ -214,11 +214,11 @@ describe('recording', () => {
     expect([feedback.count('haptic'), feedback.count('click')]).toEqual([1, 1]);
     // The failed recording started the code's window all the same.
     feedback.now = T0 + 1899;
-    await page._onDetect(detect('A'));
+    await page.onDetect(detect('A'));
     expect(await stored(batch)).toEqual(['B']);
     // Once there is room again, the next detection counts, with no restart.
     feedback.now = T0 + 1900;
-    await page._onDetect(detect('A'));
+    await page.onDetect(detect('A'));
     expect(await stored(batch)).toEqual(['B', 'A']);
     expect(shown(page)).toEqual({ total: '2 件', status: '已记录 · 此条码 1 件  ·  A', undoDisabled: false });
   });
@@ -227,14 +227,14 @@ describe('recording', () => {
     const batch = await batchWith(['A']);
     const page = await open(batch);
     feedback.hapticFailure = new Error('no vibrator');
-    await expect(page._onDetect(detect('A'))).rejects.toThrow('no vibrator');
+    await expect(page.onDetect(detect('A'))).rejects.toThrow('no vibrator');
     expect(page.busy).toBe(false);
     expect(feedback.count('click')).toBe(0);
     expect(shown(page)).toEqual({ total: '1 件', status: '将条码放进取景框', undoDisabled: true });
     feedback.hapticFailure = undefined;
     // The count went up all the same.
     feedback.now = T0 + 900;
-    await page._onDetect(detect('A'));
+    await page.onDetect(detect('A'));
     expect(shown(page).status).toBe('已记录 · 此条码 3 件  ·  A');
   });
 
@@ -242,7 +242,7 @@ describe('recording', () => {
     const batch = await batchWith();
     const page = await open(batch);
     const gate = holdAddScan();
-    const pending = page._onDetect(detect('A'));
+    const pending = page.onDetect(detect('A'));
     await gate.entered;
     hosts.get(page)!.isConnected = false;
     gate.open();
@@ -255,7 +255,7 @@ describe('recording', () => {
     // The count went up all the same: shown again, the screen counts the next one as the second.
     hosts.get(page)!.isConnected = true;
     feedback.now = T0 + 900;
-    await page._onDetect(detect('A'));
+    await page.onDetect(detect('A'));
     expect(shown(page)).toEqual({ total: '1 件', status: '已记录 · 此条码 2 件  ·  A', undoDisabled: false });
   });
 
@@ -269,14 +269,14 @@ describe('recording', () => {
     expect([feedback.count('haptic'), feedback.count('click')]).toEqual([2, 2]);
     // Its recording starts the window for the camera as any recording does.
     feedback.now = T0 + 500;
-    await page._onDetect(detect('A'));
+    await page.onDetect(detect('A'));
     // While a camera recording is pending, the busy guard drops the next camera detection, but
     // scanner reads wait for it and are recorded after it, in the order they came.
     const gate = holdAddScan();
-    const pending = page._onDetect(detect('B'));
+    const pending = page.onDetect(detect('B'));
     await gate.entered;
     const reads = [page.recordScannerRead('C'), page.recordScannerRead('D'), page.recordScannerRead('C')];
-    await page._onDetect(detect('X'));
+    await page.onDetect(detect('X'));
     expect(page.busy).toBe(true);
     gate.open();
     await Promise.all([pending, ...reads]);
@@ -288,11 +288,11 @@ describe('recording', () => {
   test('a new screen starts with an empty window map', async () => {
     const batch = await batchWith();
     const first = await open(batch);
-    await first._onDetect(detect('A'));
+    await first.onDetect(detect('A'));
     hosts.get(first)!.isConnected = false;
     const second = await open(await db.getBatch(batch.id));
     feedback.now = T0 + 10;
-    await second._onDetect(detect('A'));
+    await second.onDetect(detect('A'));
     expect(await stored(batch)).toEqual(['A', 'A']);
     expect(shown(second).status).toBe('已记录 · 此条码 2 件  ·  A');
   });
@@ -302,19 +302,19 @@ describe('undo', () => {
   test('takes back the last recording once', async () => {
     const batch = await batchWith(['A']);
     const page = await open(batch);
-    await page._onDetect(detect('A'));
-    await page._undo();
+    await page.onDetect(detect('A'));
+    await page.undo();
     expect(shown(page)).toEqual({ total: '1 件', status: '已撤销上一条记录', undoDisabled: true });
     expect(await stored(batch)).toEqual(['A']);
-    await page._undo();
+    await page.undo();
     expect(await stored(batch)).toEqual(['A']);
     // The undone recording's window still runs.
     feedback.now = T0 + 899;
-    await page._onDetect(detect('A'));
+    await page.onDetect(detect('A'));
     expect(await stored(batch)).toEqual(['A']);
     // The undo took the count back down.
     feedback.now = T0 + 900;
-    await page._onDetect(detect('A'));
+    await page.onDetect(detect('A'));
     expect(shown(page).status).toBe('已记录 · 此条码 2 件  ·  A');
   });
 
@@ -323,13 +323,13 @@ describe('undo', () => {
     const batch = await batchWith();
     await db.addScan(batch.id, 'A', { at: new Date(T0 - 60_000) });
     const page = await open(batch);
-    await page._onDetect(detect('A'));
+    await page.onDetect(detect('A'));
     // A second tap while the first removal is pending takes back the scan before it too (the
     // removals one after the other, as a store that runs them in turn has them).
     const remove = db.removeLatestScan.bind(db);
     let queue = Promise.resolve(false);
     db.removeLatestScan = (...args) => (queue = queue.then(() => remove(...args)));
-    await Promise.all([page._undo(), page._undo()]);
+    await Promise.all([page.undo(), page.undo()]);
     expect(await stored(batch)).toEqual([]);
     expect(shown(page).total).toBe('0 件');
   });
@@ -337,24 +337,24 @@ describe('undo', () => {
   test('a removal that finds nothing changes nothing', async () => {
     const batch = await batchWith();
     const page = await open(batch);
-    await page._onDetect(detect('A'));
+    await page.onDetect(detect('A'));
     await db.removeLatestScan(batch.id, 'A');
-    await page._undo();
+    await page.undo();
     expect(shown(page)).toEqual({ total: '1 件', status: '已记录 · 此条码 1 件  ·  A', undoDisabled: false });
   });
 
   test('a failing removal keeps the undo available', async () => {
     const batch = await batchWith();
     const page = await open(batch);
-    await page._onDetect(detect('A'));
+    await page.onDetect(detect('A'));
     const original = db.removeLatestScan.bind(db);
     db.removeLatestScan = async () => {
       throw new Error('locked');
     };
-    await page._undo();
+    await page.undo();
     db.removeLatestScan = original;
     expect(shown(page)).toEqual({ total: '1 件', status: '未撤销：locked', undoDisabled: false, error: true });
-    await page._undo();
+    await page.undo();
     expect(await stored(batch)).toEqual([]);
     expect(shown(page)).toEqual({ total: '0 件', status: '已撤销上一条记录', undoDisabled: true });
   });

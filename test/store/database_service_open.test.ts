@@ -1,7 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { DatabaseService } from '../../src/store/database_service';
 import { firstRow, mapRows } from '../../src/platform/sqlite/row_decoding';
-import { memoryPlatform, openMemoryConnection, type MemoryPlatform, useStorePort } from '../support/memory_database';
+import {
+  memoryPlatform,
+  openMemoryConnection,
+  openedConnection,
+  type MemoryPlatform,
+  useStorePort,
+} from '../support/memory_database';
 import { installClock } from '../support/clock';
 
 // The writes here stamp their rows; the time itself is not what these tests look at.
@@ -18,19 +24,19 @@ function store(image?: Uint8Array): { db: DatabaseService; platform: MemoryPlatf
 async function image(...sql: string[]): Promise<Uint8Array> {
   const connection = await openMemoryConnection();
   for (const s of sql) await connection.run(s);
-  const bytes = await connection.exportImage();
+  const bytes = connection.image();
   await connection.close();
   return bytes;
 }
 
-async function schema(db: DatabaseService): Promise<string[]> {
-  const connection = await db.database;
+async function schema(platform: MemoryPlatform): Promise<string[]> {
+  const connection = openedConnection(platform);
   const result = await connection.run("SELECT type || ' ' || name AS item FROM sqlite_master ORDER BY type, name");
   return mapRows(result, (row) => String(row.item)).filter((item) => !item.includes('sqlite_'));
 }
 
-async function version(db: DatabaseService): Promise<number> {
-  const connection = await db.database;
+async function version(platform: MemoryPlatform): Promise<number> {
+  const connection = openedConnection(platform);
   return Number(firstRow(await connection.run('PRAGMA user_version'))?.user_version);
 }
 
@@ -39,8 +45,8 @@ describe('opening the store', () => {
     const { db, platform } = store();
     expect(await db.getBatches()).toEqual([]);
     expect(platform.paths).toEqual(['/data/tallybox.db']);
-    expect(await schema(db)).toEqual(['index scans_barcode_idx', 'index scans_batch_idx', 'table batches', 'table scans']);
-    expect(await version(db)).toBe(1);
+    expect(await schema(platform)).toEqual(['index scans_barcode_idx', 'index scans_batch_idx', 'table batches', 'table scans']);
+    expect(await version(platform)).toBe(1);
     expect(platform.connections[0].statements.slice(0, 9)).toEqual([
       ...CONFIGURE_AND_READ,
       'BEGIN EXCLUSIVE',
@@ -57,7 +63,7 @@ describe('opening the store', () => {
     const first = store();
     const id = await first.db.createBatch('盘点', '');
     await first.db.addScan(id, 'A1');
-    const saved = await (await first.db.database).exportImage();
+    const saved = openedConnection(first.platform).image();
 
     const { db, platform } = store(saved);
     const [batch] = await db.getBatches();
@@ -67,9 +73,10 @@ describe('opening the store', () => {
 
   test('a version-5 file opens untouched and reads version 1 afterwards', async () => {
     const { db, platform } = store(await image('CREATE TABLE legacy (x)', 'PRAGMA user_version = 5'));
-    await db.database;
-    expect(await version(db)).toBe(1);
-    expect(await schema(db)).toEqual(['table legacy']);
+    // Opened and brought to version 1 with no table made, an operation then finds none of its own.
+    await expect(db.getBatches()).rejects.toThrow('no such table');
+    expect(await version(platform)).toBe(1);
+    expect(await schema(platform)).toEqual(['table legacy']);
     expect(platform.connections[0].statements).not.toContainEqual(expect.stringMatching(/^CREATE/));
   });
 
@@ -94,7 +101,6 @@ describe('opening the store', () => {
       openConnection: async () => ({
         run: (sql, params) => file.run(sql, params),
         transaction: (begin, statements) => file.transaction(begin, statements),
-        exportImage: () => file.exportImage(),
         close: async () => void closes++,
       }),
     });
@@ -113,7 +119,8 @@ describe('opening the store', () => {
     expect([batches, summaries, records]).toEqual([[], [], []]);
     expect(platform.connections).toHaveLength(1);
     expect(platform.connections[0].statements.filter((s) => s.startsWith('CREATE TABLE batches'))).toHaveLength(1);
-    expect(await db.database).toBe(await db.database);
+    await db.getBatches();
+    expect(platform.connections).toHaveLength(1);
   });
 
   test.each([
@@ -150,19 +157,19 @@ describe('opening the store', () => {
   });
 
   test('foreign keys are on: a scan needs its batch and deleting a batch deletes its scans', async () => {
-    const { db } = store();
+    const { db, platform } = store();
     await expect(db.addScan(42, '6901234567892')).rejects.toMatchObject({ resultCode: 787 });
     const id = await db.createBatch('A', '');
     await db.addScan(id, 'X');
     await db.deleteBatch(id);
-    const connection = await db.database;
+    const connection = openedConnection(platform);
     expect(firstRow(await connection.run('SELECT COUNT(*) AS n FROM scans'))?.n).toBe(0);
   });
 
   test('foreign keys are on again after a second start', async () => {
     const first = store();
     await first.db.getBatches();
-    const { db } = store(await (await first.db.database).exportImage());
+    const { db } = store(openedConnection(first.platform).image());
     await expect(db.addScan(7, 'X')).rejects.toMatchObject({ name: 'SQLite3Error', resultCode: 787 });
   });
 });

@@ -49,6 +49,8 @@ class RecordingEngine extends SqlEngine {
 export interface RecordingConnection extends SqlConnection {
   readonly statements: string[];
   readonly closed: boolean;
+  /** The database as it stands, as an image to open again: a file that already exists. */
+  image(): Uint8Array;
 }
 
 /** Opens an in-memory database (empty, or from an image) behind the protocol, in-process. */
@@ -77,8 +79,6 @@ export async function openMemoryConnection(image?: Uint8Array): Promise<Recordin
         return live().run(request.statement);
       case 'transaction':
         return live().transaction(request.begin, request.statements);
-      case 'export':
-        return live().exportImage();
       case 'close':
         live().close();
         engine = undefined;
@@ -92,7 +92,8 @@ export async function openMemoryConnection(image?: Uint8Array): Promise<Recordin
   );
   await connection.open(target);
   Object.defineProperty(connection, 'closed', { get: () => closed });
-  return Object.assign(connection, { statements }) as unknown as RecordingConnection;
+  const snapshot = () => api.capi.sqlite3_js_db_export(live().db.pointer as number);
+  return Object.assign(connection, { statements, image: snapshot }) as unknown as RecordingConnection;
 }
 
 /** A platform whose databases directory is "/data" and whose files are in-memory databases. */
@@ -120,6 +121,13 @@ export function memoryPlatform(image?: Uint8Array): MemoryPlatform {
   };
 }
 
+/** The connection the platform opened last: the service's own, reached past its guard. */
+export function openedConnection(platform: MemoryPlatform): RecordingConnection {
+  const connection = platform.connections.at(-1);
+  if (!connection) throw new Error('the store has not opened its database yet');
+  return connection;
+}
+
 /** `DatabaseService.instance` on a fresh, empty in-memory database. */
 export async function useMemoryDatabase(): Promise<DatabaseService> {
   return useStorePort(memoryPlatform());
@@ -142,7 +150,7 @@ export function memoryStore(): MemoryStore {
   const setClock = installClock(STORE_T0);
   const platform = memoryPlatform();
   const db = useStorePort(platform);
-  return { platform, db, setClock, raw: async (sql, params = []) => (await db.database).run(sql, params) };
+  return { platform, db, setClock, raw: async (sql, params = []) => openedConnection(platform).run(sql, params) };
 }
 
 /** `memoryStore` with one empty batch in it. */

@@ -96,8 +96,9 @@ const HIDDEN_POLL_MS = 100;
 const NOT_STARTED: ScannerState = { initialized: false, running: false, error: undefined, torch: 'unavailable' };
 
 /**
- * Holds the settings and the scanner state; fires `change` whenever the state changes.
- * Lives as long as its screen: `dispose` stops the camera for good and ends the detections.
+ * The camera barcode scanner of one screen, an event target: it fires `change` whenever `state`
+ * changes, and hands each detection to the listeners `onDetect` subscribed. Lives as long as its
+ * screen: `dispose` stops the camera for good and ends the detections.
  */
 export class CameraScanner extends EventTarget {
   readonly settings: ScannerSettings;

@@ -208,11 +208,6 @@ export class SqlEngine {
     }
   }
 
-  /** The whole database as an image (sqlite3_serialize). */
-  exportImage(): Uint8Array {
-    return this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer as number);
-  }
-
   /** Finalises every cached statement and closes the database. */
   close(): void {
     for (const stmt of this.statements.values()) stmt.finalize();

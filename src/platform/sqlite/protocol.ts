@@ -68,7 +68,6 @@ export interface SqliteProtocol {
   open: { request: { readonly target: OpenTarget }; result: string[] };
   run: { request: { readonly statement: SqlStatement }; result: ResultSet };
   transaction: { request: { readonly begin: string; readonly statements: readonly SqlStatement[] }; result: ResultSet[] };
-  export: { request: Record<never, never>; result: Uint8Array };
   close: { request: Record<never, never>; result: null };
   /** The raw bytes of a pool file, without opening it (it may be no database at all). */
   readFile: { request: { readonly path: string }; result: Uint8Array };

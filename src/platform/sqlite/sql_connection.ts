@@ -11,8 +11,6 @@ export interface SqlConnection {
    * rolls back on any failure and rejects with that failure.
    */
   transaction(begin: string, statements: readonly SqlStatement[]): Promise<ResultSet[]>;
-  /** The database as an image, e.g. to model an existing file in tests. */
-  exportImage(): Promise<Uint8Array>;
   /** Closes the database; the connection is unusable afterwards. */
   close(): Promise<void>;
 }

@@ -62,7 +62,6 @@ const handlers: Handlers<SqliteProtocol> = {
     }),
   run: (request) => open().run(request.statement),
   transaction: (request) => open().transaction(request.begin, request.statements),
-  export: () => open().exportImage(),
   close: () => {
     closeAll();
     return null;

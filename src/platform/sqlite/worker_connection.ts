@@ -20,10 +20,6 @@ export class WorkerConnection implements SqlConnection {
     return this.channel.request('transaction', { begin, statements });
   }
 
-  exportImage(): Promise<Uint8Array> {
-    return this.channel.request('export', {});
-  }
-
   async close(): Promise<void> {
     await this.channel.request('close', {});
   }

@@ -1,5 +1,4 @@
 // Which summary rows a search of the detail screen shows.
-import type { BarcodeSummary } from '../../models';
 
 /** Where an item (a summary, a row as shown) keeps its barcode. */
 export type BarcodeOf<T> = (item: T) => string;
@@ -26,28 +25,17 @@ function narrow<T>(from: Filtered<T>, needle: string): Filtered<T> {
   return { shown, codes };
 }
 
-/**
- * The summaries whose barcode contains `query`, letter case aside, in their order. The query is
- * taken as it is (not trimmed): control characters and spaces in it match themselves. An empty
- * query keeps every summary and yields the list itself.
- */
-export function filterSummaries(summaries: readonly BarcodeSummary[], query: string): readonly BarcodeSummary[] {
-  return query.length === 0
-    ? summaries
-    : narrow(
-        lowered(summaries, (s) => s.barcode),
-        query.toLowerCase(),
-      ).shown;
-}
-
 // Results kept per load: enough for typing a code and deleting it again.
 const KEPT_RESULTS = 16;
 
 /**
- * {@link filterSummaries} for a search as it is typed, over any items with a barcode: the same query
- * on the same items yields the same list again (so a render for anything else leaves the list's items alone), a key typed
- * narrows what the query before it let through, and one deleted finds its earlier result. A new
- * load (other items) starts afresh.
+ * The search of the detail screen as it is typed, over any items with a barcode: the items whose
+ * barcode contains the query, letter case aside, in their order. The query is taken as it is (not
+ * trimmed): control characters and spaces in it match themselves. An empty query keeps every item
+ * and yields the list itself. The same query on the same items yields the same list again (so a
+ * render for anything else leaves the list's items alone), a key typed narrows what the query
+ * before it let through, and one deleted finds its earlier result. A new load (other items) starts
+ * afresh.
  */
 export function memoizedFilter<T>(barcodeOf: BarcodeOf<T>): (items: readonly T[], query: string) => readonly T[] {
   let source: readonly T[] | undefined;

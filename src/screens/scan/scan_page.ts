@@ -88,10 +88,10 @@ export class ScanPage extends LitElement {
   /** The batch the scans go into, as the opening screen last read it. */
   @property({ attribute: false }) batch!: ScanBatch;
 
-  readonly _db: DatabaseService;
+  private readonly _db: DatabaseService;
+  /** The camera scanner, made with the screen's fixed settings. */
   readonly _controller: CameraScanner;
-  /** The detection handling; created with the screen's first connection, once `batch` is set. */
-  private _session: ScanSession | undefined;
+  private _madeSession: ScanSession | undefined;
 
   private _wakeLock: WakeLockHold | undefined;
   private readonly _onScannerChange = () => this.requestUpdate();
@@ -103,21 +103,23 @@ export class ScanPage extends LitElement {
     new ConnectedSubscription(this, () => listenForWedgeReads(this._onWedgeRead, () => topScreen() === this));
   }
 
-  private get _state(): ScanSession {
-    return (this._session ??= new ScanSession(this._db, this.batch, this));
+  /** The detection handling of this opening, made at its first use (by then `batch` is set). */
+  private get _session(): ScanSession {
+    return (this._madeSession ??= new ScanSession(this._db, this.batch, this));
   }
 
-  /** The busy guard and the running total, for the benches that time the screen from outside. */
+  /** A recording is in progress; detections are dropped while it is set. */
   get _busy(): boolean {
-    return this._state.busy;
+    return this._session.busy;
   }
+  /** The running total of the batch. */
   get _total(): number {
-    return this._state.view.total;
+    return this._session.view.total;
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (!this._session) this._initState();
+    if (!this._madeSession) this._initState();
     this._controller.addEventListener('change', this._onScannerChange);
     this._wakeLock ??= port('wakeLock').hold();
     // The camera fills the screen: the bars go dark with it, and back when the screen closes.
@@ -148,25 +150,25 @@ export class ScanPage extends LitElement {
   }
 
   private _initState(): void {
-    void this._state._loadCounts();
+    void this._session.loadCounts();
     // Sets the audio up now rather than on the first recording (a no-op once the opening tap primed it).
     port('click').prime();
   }
 
   /** Seeds the per-barcode counts from the store; nobody waits for it. */
   _loadCounts(): Promise<void> {
-    return this._state._loadCounts();
+    return this._session.loadCounts();
   }
 
   /** Turns one detection into at most one recorded scan; the scanner does not wait for it. */
-  readonly _onDetect = (detection: Detection): Promise<void> => this._state._onDetect(detection);
+  readonly _onDetect = (detection: Detection): Promise<void> => this._session.onDetect(detection);
 
   /** A hardware scanner's read takes the camera's path, without the repeat window, in its turn. */
-  private readonly _onWedgeRead = (text: string) => void this._state.recordScannerRead(text);
+  private readonly _onWedgeRead = (text: string) => void this._session.recordScannerRead(text);
 
   /** Takes back the most recent recorded scan. */
   _undo(): Promise<void> {
-    return this._state._undo();
+    return this._session.undo();
   }
 
   /** Releases the scanner: the camera stops for good; nothing else. */
@@ -190,9 +192,9 @@ export class ScanPage extends LitElement {
 
   protected override render() {
     const torchOn = this._controller.state.torch === 'on';
-    const view = this._state.view;
+    const view = this._session.view;
     return html`<main>
-      <scanner-preview .controller=${this._controller} .onDetect=${this._onDetect}></scanner-preview>
+      <scanner-preview .scanner=${this._controller} .onDetect=${this._onDetect}></scanner-preview>
       ${_ScannerOverlay.build()}
       <div class="top">
         <md-filled-icon-button class="close" ${tooltip('结束扫码')} @click=${this._close}>${icon(closeSvg)}</md-filled-icon-button>

@@ -65,7 +65,7 @@ export class ScanSession {
   }
 
   /** Seeds the per-barcode counts from the store; nobody waits for it, and it redraws nothing. */
-  async _loadCounts(): Promise<void> {
+  async loadCounts(): Promise<void> {
     const summaries = await this._db.getSummaries(this._batch.id);
     for (const summary of summaries) this._counts.set(summary.barcode, summary.quantity);
   }
@@ -87,7 +87,7 @@ export class ScanSession {
   }
 
   /** Turns one detection into at most one recorded scan; the scanner does not wait for it. */
-  async _onDetect(detection: Detection): Promise<void> {
+  async onDetect(detection: Detection): Promise<void> {
     if (detection.barcodes.length === 0) return;
     const raw = detection.barcodes[0].rawValue;
     if (raw === undefined || raw === null) return;
@@ -145,7 +145,7 @@ export class ScanSession {
   }
 
   /** Takes back the most recent recorded scan. */
-  async _undo(): Promise<void> {
+  async undo(): Promise<void> {
     const code = this._lastBarcode;
     if (code === undefined) return;
     let removed: boolean;

@@ -6,7 +6,7 @@ import { icon } from '../../ui/icons';
 import type { DetectionListener, CameraScanner } from '../../platform/scanner/camera_scanner';
 
 /**
- * Shows the controller's camera picture scaled to cover. On its first showing it subscribes the
+ * Shows the scanner's camera picture scaled to cover. On its first showing it subscribes the
  * detection callback and starts the camera; when removed it drops the subscription and stops the
  * camera. Black until the camera runs; the error display after a failed start.
  */
@@ -50,7 +50,7 @@ export class ScannerPreview extends LitElement {
     }
   `;
 
-  @property({ attribute: false }) controller!: CameraScanner;
+  @property({ attribute: false }) scanner!: CameraScanner;
   @property({ attribute: false }) onDetect: DetectionListener | undefined;
 
   @query('video') private _video!: HTMLVideoElement;
@@ -59,25 +59,25 @@ export class ScannerPreview extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.controller?.addEventListener('change', this._onChange);
+    this.scanner?.addEventListener('change', this._onChange);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.controller?.removeEventListener('change', this._onChange);
+    this.scanner?.removeEventListener('change', this._onChange);
     this._unsubscribe?.();
     this._unsubscribe = undefined;
-    this.controller?.stop();
+    this.scanner?.stop();
   }
 
   protected override firstUpdated(_changed: PropertyValues): void {
-    if (this.onDetect) this._unsubscribe = this.controller.onDetect(this.onDetect);
-    this.controller.addEventListener('change', this._onChange);
-    void this.controller.start(this._video);
+    if (this.onDetect) this._unsubscribe = this.scanner.onDetect(this.onDetect);
+    this.scanner.addEventListener('change', this._onChange);
+    void this.scanner.start(this._video);
   }
 
   protected override render() {
-    const state = this.controller.state;
+    const state = this.scanner.state;
     const failed = state.initialized && !state.running && state.error !== undefined;
     // The error text is fixed and in English, as the scanner has always shown it, unlike the screens' strings.
     return html`

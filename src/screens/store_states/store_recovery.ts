@@ -1,16 +1,16 @@
 // What the user can do about a database file SQLite reports damaged: take a copy of its bytes
 // elsewhere, or keep it aside and start on a new file.
-import { lightFormat } from 'date-fns';
-import type { DatabaseService } from '../../store/database_service';
+import type { DatabaseService, StoredCopy } from '../../store/database_service';
 import { joinPath } from '../../platform/paths';
 import { port } from '../../platform/ports';
 import { showSnackBar } from '../../ui/layers/snack_bar';
-import { StoreLostError, exportFailureText, failureReason } from '../../store/faults';
+import { exportFailureText, failureReason } from '../../store/faults';
+import { DatePattern, formatDate } from '../../text';
 
 /** MIME type of an SQLite database file. */
 export const SQLITE_MIME_TYPE = 'application/vnd.sqlite3';
 
-const stamp = (now: Date) => lightFormat(now, 'yyyyMMdd_HHmmss');
+const stamp = (now: Date) => formatDate(now, DatePattern.secondStamp);
 
 /** The name the damaged file is kept under, beside the new one. */
 export function asideName(now: Date): string {
@@ -18,12 +18,9 @@ export function asideName(now: Date): string {
 }
 
 /** The copies to hand over: those the open took of lost data, else the file as stored. */
-async function copies(db: DatabaseService): Promise<{ name: string; bytes: Uint8Array }[]> {
-  const lost = db.damage instanceof StoreLostError ? db.damage : undefined;
-  const platform = port('store');
-  if (lost && lost.rescued.length > 0 && platform.readKept) {
-    return Promise.all(lost.rescued.map(async (name) => ({ name, bytes: await platform.readKept!(name) })));
-  }
+async function copies(db: DatabaseService): Promise<StoredCopy[]> {
+  const kept = await db.keptCopies();
+  if (kept.length > 0) return kept;
   return [{ name: `tallybox-${stamp(port('clock').now())}.db`, bytes: await db.fileCopy() }];
 }
 

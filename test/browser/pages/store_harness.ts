@@ -4,21 +4,33 @@ import { DatabaseService } from '../../../src/store/database_service';
 import { registerPlugins } from '../../../src/plugin_registration';
 import { rowsOf } from '../../../src/platform/sqlite/row_decoding';
 import type { SqlValue } from '../../../src/platform/sqlite/protocol';
+import { installPorts } from '../../../src/platform/ports';
+import { webStore } from '../../../src/platform/web/store';
+import { keepingOpened, lastOpened } from '../../support/store_port';
 
+// The app's own store port, keeping its connection within the harness's reach.
+const store = keepingOpened(webStore);
+installPorts({ store });
 registerPlugins();
 const service = DatabaseService.instance;
 
+/** The store's connection, opened first (by the list's read, as the app opens it) when it is not open. */
+async function connection() {
+  if (store.opened.length === 0) await service.getBatches();
+  return lastOpened(store);
+}
+
 const harness = {
   service,
-  /** Opens the store; yields the milliseconds it took from this call. */
+  /** Opens the store with the list's read, as the app's start does; yields the milliseconds it took from this call. */
   open: async (): Promise<number> => {
     const start = performance.now();
-    await service.database;
+    await service.getBatches();
     return performance.now() - start;
   },
   /** Closes the store and times the start's look at the pool headers `rounds` times; yields the times. */
   rescueCost: async (rounds: number): Promise<number[]> => {
-    await (await service.database).close();
+    await (await connection()).close();
     const worker = new Worker(new URL('./pool_rescue_worker.ts', import.meta.url), { type: 'module' });
     try {
       return await new Promise<number[]>((resolve, reject) => {
@@ -32,7 +44,7 @@ const harness = {
   },
   /** Runs a statement on the store's connection; yields the rows as plain objects. */
   sql: async (sql: string, params: SqlValue[] = []): Promise<Record<string, unknown>[]> =>
-    rowsOf(await (await service.database).run(sql, params)),
+    rowsOf(await (await connection()).run(sql, params)),
 };
 
 declare global {

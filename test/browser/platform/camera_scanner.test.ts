@@ -28,7 +28,7 @@ afterEach(() => {
 
 function startWith(camera: CanvasCamera) {
   installPorts({ camera });
-  const controller = new CameraScanner(SETTINGS);
+  const scanner = new CameraScanner(SETTINGS);
   const video = document.createElement('video');
   document.body.append(video);
   // Counts the preview's frame callbacks: the main thread's grabbing asks for one per frame.
@@ -39,13 +39,13 @@ function startWith(camera: CanvasCamera) {
     return ask(callback);
   };
   const detections: Detection[] = [];
-  controller.onDetect((d) => detections.push(d));
+  scanner.onDetect((d) => detections.push(d));
   cleanup.push(() => {
-    controller.dispose();
+    scanner.dispose();
     camera.stop();
     video.remove();
   });
-  return { controller, video, detections, started: controller.start(video), frameCallbacks: () => frameCallbacks };
+  return { scanner, video, detections, started: scanner.start(video), frameCallbacks: () => frameCallbacks };
 }
 
 async function until<T>(read: () => T | undefined, ms = 8000): Promise<T> {
@@ -58,7 +58,7 @@ async function until<T>(read: () => T | undefined, ms = 8000): Promise<T> {
   }
 }
 
-describe('scanner controller', () => {
+describe('camera scanner', () => {
   test.each(NINE)('reads $name as $expected', async (spec) => {
     const camera = new CanvasCamera().run();
     camera.show([spec]);
@@ -104,7 +104,7 @@ describe('where frames are grabbed', () => {
 });
 
 describe.each<Grabbing>(['in the worker', 'on the main thread'])(
-  'scanner controller timing and lifetime, frames grabbed %s',
+  'camera scanner timing and lifetime, frames grabbed %s',
   (where) => {
     test('a barcode in view is reported at most once per 250 ms', async () => {
       grabbing(where);
@@ -128,28 +128,28 @@ describe.each<Grabbing>(['in the worker', 'on the main thread'])(
       grabbing(where);
       const camera = new CanvasCamera().run(30);
       camera.show([NINE[2]]);
-      const { controller, detections, started } = startWith(camera);
+      const { scanner, detections, started } = startWith(camera);
       await started;
-      expect(controller.state).toMatchObject({ initialized: true, running: true, torch: 'unavailable' });
+      expect(scanner.state).toMatchObject({ initialized: true, running: true, torch: 'unavailable' });
       await until(() => detections[0]);
-      controller.dispose();
+      scanner.dispose();
       expect(camera.stopped).toBe(true);
       const count = detections.length;
       await new Promise((r) => setTimeout(r, 800));
       expect(detections.length).toBe(count);
-      expect(controller.state.running).toBe(false);
+      expect(scanner.state.running).toBe(false);
     });
 
     test('a failed start is held, not retried, and the stream of a late camera is stopped', async () => {
       installPorts({ camera: { open: () => Promise.reject(new DOMException('no camera', 'NotFoundError')) } });
-      const controller = new CameraScanner(SETTINGS);
+      const scanner = new CameraScanner(SETTINGS);
       const video = document.createElement('video');
       let changes = 0;
-      controller.addEventListener('change', () => changes++);
-      await controller.start(video);
-      await controller.start(video);
+      scanner.addEventListener('change', () => changes++);
+      await scanner.start(video);
+      await scanner.start(video);
       expect(changes).toBe(1);
-      expect(controller.state.error).toBeInstanceOf(DOMException);
+      expect(scanner.state.error).toBeInstanceOf(DOMException);
 
       const camera = new CanvasCamera();
       let release!: () => void;

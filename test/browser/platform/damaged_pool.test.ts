@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { DatabaseService } from '../../../src/store/database_service';
 import { installPorts } from '../../../src/platform/ports';
 import { webStore } from '../../../src/platform/web/store';
+import { keepingOpened, lastOpened, type KeepingStorePort } from '../../support/store_port';
 import { webFiles } from '../../../src/platform/web/files';
 import { readWorkerFile } from '../../../src/platform/sqlite/worker_connection';
 import { HomePage } from '../../../src/screens/home/home_page';
@@ -19,11 +20,13 @@ applyTheme();
 const DIRECTORY = '/pool-test';
 const PATH = `${DIRECTORY}/tallybox.db`;
 const db = DatabaseService.instance;
+let store: KeepingStorePort | undefined;
 let share: ShareStandIn;
 let home: HomePage | undefined;
 
 function freshStore(): void {
-  installPorts({ store: { ...webStore, databasesDirectory: async () => DIRECTORY } });
+  store = keepingOpened({ ...webStore, databasesDirectory: async () => DIRECTORY });
+  installPorts({ store });
 }
 
 async function sha256(bytes: Uint8Array): Promise<string> {
@@ -52,7 +55,7 @@ async function damagedStore(damage: SlotDamage): Promise<Uint8Array> {
     for (const code of ['A', 'B', 'A']) await db.addScan(id, code);
   }
   expect((await db.getBatches()).length).toBe(2);
-  await (await db.database).close();
+  await lastOpened(store).close();
   const body = await fileBytes(PATH);
   await damageFile(PATH, damage);
   freshStore();
@@ -93,7 +96,8 @@ beforeEach(() => {
 afterEach(async () => {
   await noDialogs();
   if (home) await closeScreensAbove(home);
-  if (db.damage === undefined) await (await db.database.catch(() => undefined))?.close().catch(() => undefined);
+  const open = store?.opened.at(-1);
+  if (db.damage === undefined) await open?.close().catch(() => undefined);
 });
 
 afterAll(async () => {
@@ -170,7 +174,7 @@ test('a store that is empty because its batches were deleted is no loss', async 
   freshStore();
   const id = await db.createBatch('甲', '');
   await db.deleteBatch(id);
-  await (await db.database).close();
+  await lastOpened(store).close();
   freshStore();
   home = mountFirstScreen(new HomePage());
   await until(() => deepQuery('empty-state', home!.shadowRoot!));

@@ -5,6 +5,7 @@ import { DatabaseService } from '../../../src/store/database_service';
 import { openWorkerConnection } from '../../../src/platform/sqlite/worker_connection';
 import { firstRow } from '../../../src/platform/sqlite/row_decoding';
 import type { SqlConnection } from '../../../src/platform/sqlite/sql_connection';
+import { keepingOpened, lastOpened } from '../../support/store_port';
 
 const opened: SqlConnection[] = [];
 afterEach(async () => {
@@ -38,10 +39,11 @@ test('a second connection in the same origin waits for the lock, then sees the d
 });
 
 test('the app store opens tallybox.db in the pool with foreign keys on and version 1', async () => {
-  installPorts({ store: webStore });
+  const store = keepingOpened(webStore);
+  installPorts({ store });
   const service = DatabaseService.instance;
   expect(await service.getBatches()).toEqual([]);
-  const connection = await service.database;
+  const connection = lastOpened(store);
   opened.push(connection);
   expect(firstRow(await connection.run('PRAGMA database_list'))).toMatchObject({ name: 'main', file: '/tallybox.db' });
   expect(firstRow(await connection.run('PRAGMA foreign_keys'))).toEqual({ foreign_keys: 1 });

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vit
 import { DatabaseService } from '../../../src/store/database_service';
 import { installPorts } from '../../../src/platform/ports';
 import { webStore } from '../../../src/platform/web/store';
+import { keepingOpened, lastOpened, type KeepingStorePort } from '../../support/store_port';
 import { webFiles } from '../../../src/platform/web/files';
 import { openWorkerConnection } from '../../../src/platform/sqlite/worker_connection';
 import { firstRow } from '../../../src/platform/sqlite/row_decoding';
@@ -26,12 +27,14 @@ const DIRECTORY = '/damaged-test';
 const PATH = `${DIRECTORY}/tallybox.db`;
 const OTHER = `${DIRECTORY}/after-failure.db`;
 const db = DatabaseService.instance;
+let store: KeepingStorePort | undefined;
 let share: ShareStandIn;
 let home: HomePage | undefined;
 
 /** A fresh copy of the web store port: the shared service starts over on it. */
 function freshStore(): void {
-  installPorts({ store: { ...webStore, databasesDirectory: async () => DIRECTORY } });
+  store = keepingOpened({ ...webStore, databasesDirectory: async () => DIRECTORY });
+  installPorts({ store });
 }
 
 /** Writes a store with a few batches, closes it, and damages the file (the root page of `index` for a page). */
@@ -40,16 +43,13 @@ async function damagedStore(damage: Damage, index?: string): Promise<Uint8Array>
   freshStore();
   for (const name of ['甲', '乙']) {
     const id = await db.createBatch(name, '');
-    await (
-      await db.database
-    ).run(
+    await lastOpened(store).run(
       "WITH RECURSIVE n(v) AS (SELECT 1 UNION ALL SELECT v + 1 FROM n WHERE v < 800) INSERT INTO scans (batch_id, barcode, scanned_at) SELECT ?, 'code-' || (v % 97) || printf('%.40c', '-'), v FROM n",
       [id],
     );
   }
-  const connection = await db.database;
-  const root = index && firstRow(await connection.run('SELECT rootpage FROM sqlite_schema WHERE name = ?', [index]));
-  await connection.close();
+  const root = index && firstRow(await lastOpened(store).run('SELECT rootpage FROM sqlite_schema WHERE name = ?', [index]));
+  await lastOpened(store).close();
   await damageFile(PATH, damage, root ? Number(root.rootpage) : undefined);
   freshStore();
   return fileBytes(PATH);
@@ -66,7 +66,8 @@ afterEach(async () => {
   await noDialogs();
   if (home) await closeScreensAbove(home);
   // Nothing of a test may hold the file for the next one.
-  if (db.damage === undefined) await (await db.database.catch(() => undefined))?.close().catch(() => undefined);
+  const open = store?.opened.at(-1);
+  if (db.damage === undefined) await open?.close().catch(() => undefined);
 });
 
 // The pool has few slots, shared with every other test file: give back what this one took.

@@ -1,5 +1,5 @@
 // The scan screen draws from its detection handling and hands its buttons to it; the timing cases
-// themselves run in Node (test/scan_session.test.ts).
+// themselves run in Node (test/screens/scan_session.test.ts).
 import { beforeEach, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { DatabaseService } from '../../../src/store/database_service';

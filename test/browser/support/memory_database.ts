@@ -31,7 +31,7 @@ export async function useMemoryDatabase(): Promise<DatabaseService> {
 
 /**
  * A screen test's fresh start: `useMemoryDatabase`, no snack bar shown yet and a camera that never
- * delivers. The test file spies on the snack bar: `vi.mock(import('../../src/ui/snack_bar'), { spy: true })`.
+ * delivers. The test file spies on the snack bar: `vi.mock(import('../../../src/ui/layers/snack_bar'), { spy: true })`.
  */
 export async function useScreenStore(): Promise<DatabaseService> {
   vi.mocked(showSnackBar).mockClear();
