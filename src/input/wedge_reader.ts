@@ -99,31 +99,31 @@ function isTerminator(event: WedgeKey): boolean {
   return (event.key === 'Enter' || event.key === 'Tab') && !event.ctrlKey && !event.altKey && !event.metaKey;
 }
 
-/** Collects bursts of keys into reads; `onRead` gets each read's text as typed (not trimmed). */
+/** Collects bursts of keys into reads; `_onRead` gets each read's text as typed (not trimmed). */
 export class WedgeReader {
-  private readonly gapMs: number;
-  private readonly silenceMs: number;
-  private readonly settleMs: number;
-  private readonly minLength: number;
-  private readonly timers: WedgeTimers;
-  private readonly inputPending: () => boolean;
-  private chars: string[] = [];
-  private lastAt = 0;
+  private readonly _gapMs: number;
+  private readonly _silenceMs: number;
+  private readonly _settleMs: number;
+  private readonly _minLength: number;
+  private readonly _timers: WedgeTimers;
+  private readonly _inputPending: () => boolean;
+  private _chars: string[] = [];
+  private _lastAt = 0;
   // A fast run was cut by a gap too long for a burst and too short to end one: whatever follows
   // until the next silence or Enter is its tail, not a code of its own.
-  private broken = false;
-  private timer: unknown = undefined;
+  private _broken = false;
+  private _timer: unknown = undefined;
 
   constructor(
-    private readonly onRead: (text: string) => void,
+    private readonly _onRead: (text: string) => void,
     options: WedgeReaderOptions = {},
   ) {
-    this.gapMs = options.gapMs ?? WEDGE_GAP_MS;
-    this.silenceMs = options.silenceMs ?? WEDGE_SILENCE_MS;
-    this.settleMs = options.settleMs ?? WEDGE_SETTLE_MS;
-    this.minLength = options.minLength ?? WEDGE_MIN_LENGTH;
-    this.timers = options.timers ?? globalThis;
-    this.inputPending = options.inputPending ?? (() => false);
+    this._gapMs = options.gapMs ?? WEDGE_GAP_MS;
+    this._silenceMs = options.silenceMs ?? WEDGE_SILENCE_MS;
+    this._settleMs = options.settleMs ?? WEDGE_SETTLE_MS;
+    this._minLength = options.minLength ?? WEDGE_MIN_LENGTH;
+    this._timers = options.timers ?? globalThis;
+    this._inputPending = options.inputPending ?? (() => false);
   }
 
   /**
@@ -134,13 +134,13 @@ export class WedgeReader {
     if (NEUTRAL_KEYS.has(event.key) && !event.isComposing) return false;
     const at = event.timeStamp;
     // The key times decide a silence; the timer only stands in when no further key comes.
-    if (this.chars.length > 0 && at - this.lastAt >= this.silenceMs) this.end();
+    if (this._chars.length > 0 && at - this._lastAt >= this._silenceMs) this._end();
 
     if (isTerminator(event) && !event.repeat) {
-      const read = this.chars.length >= this.minLength && !this.broken;
-      const text = this.chars.join('');
+      const read = this._chars.length >= this._minLength && !this._broken;
+      const text = this._chars.join('');
       this.reset();
-      if (read) this.onRead(text);
+      if (read) this._onRead(text);
       return read;
     }
 
@@ -152,41 +152,41 @@ export class WedgeReader {
     }
 
     let continues = false;
-    if (this.chars.length > 0) {
-      if (at - this.lastAt < this.gapMs) continues = true;
+    if (this._chars.length > 0) {
+      if (at - this._lastAt < this._gapMs) continues = true;
       else {
-        if (this.chars.length > 1) this.broken = true;
-        this.chars = [];
+        if (this._chars.length > 1) this._broken = true;
+        this._chars = [];
       }
     }
-    this.chars.push(char);
-    this.lastAt = at;
-    this.arm();
-    return continues && !this.broken;
+    this._chars.push(char);
+    this._lastAt = at;
+    this._arm();
+    return continues && !this._broken;
   }
 
   /** Forgets the burst in progress, without a read. */
   reset(): void {
-    this.chars = [];
-    this.broken = false;
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
-    this.timer = undefined;
+    this._chars = [];
+    this._broken = false;
+    if (this._timer !== undefined) this._timers.clearTimeout(this._timer);
+    this._timer = undefined;
   }
 
-  private arm(delay = this.silenceMs + this.settleMs): void {
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = undefined;
-      if (this.inputPending()) this.arm(PENDING_POLL_MS);
-      else this.end();
+  private _arm(delay = this._silenceMs + this._settleMs): void {
+    if (this._timer !== undefined) this._timers.clearTimeout(this._timer);
+    this._timer = this._timers.setTimeout(() => {
+      this._timer = undefined;
+      if (this._inputPending()) this._arm(PENDING_POLL_MS);
+      else this._end();
     }, delay);
   }
 
   /** Ends the burst by silence: a read when it is long enough and unbroken. */
-  private end(): void {
-    const read = this.chars.length >= this.minLength && !this.broken;
-    const text = this.chars.join('');
+  private _end(): void {
+    const read = this._chars.length >= this._minLength && !this._broken;
+    const text = this._chars.join('');
     this.reset();
-    if (read) this.onRead(text);
+    if (read) this._onRead(text);
   }
 }

@@ -73,63 +73,63 @@ function rebuildError(error: SerializedError): Error {
  * come in any order. Once the worker has failed, every pending and every later request rejects.
  */
 export class WorkerClient<P extends Protocol<P>> {
-  private readonly pending = new Map<number, Pending>();
-  private readonly rebuild: (error: SerializedError) => Error;
-  private nextId = 1;
-  private failure: SerializedError | undefined;
+  private readonly _pending = new Map<number, Pending>();
+  private readonly _rebuild: (error: SerializedError) => Error;
+  private _nextId = 1;
+  private _failure: SerializedError | undefined;
 
   constructor(
-    private readonly worker: WorkerLike,
+    private readonly _worker: WorkerLike,
     options: WorkerClientOptions,
   ) {
-    this.rebuild = options.rebuild ?? rebuildError;
-    worker.onmessage = (event: MessageEvent<ReplyMessage>) => this.receive(event.data);
-    worker.onerror = (event) => {
+    this._rebuild = options.rebuild ?? rebuildError;
+    _worker.onmessage = (event: MessageEvent<ReplyMessage>) => this._receive(event.data);
+    _worker.onerror = (event) => {
       // Reported here, as the failure of every request, instead of as an uncaught page error.
       event.preventDefault();
       this.fail(new Error(`${options.name} failed: ${event.message || 'could not start'}`));
     };
-    worker.onmessageerror = () => this.fail(new Error(`${options.name} sent an unreadable message`));
+    _worker.onmessageerror = () => this.fail(new Error(`${options.name} sent an unreadable message`));
   }
 
   /** Sends one request; `transfer` lists what moves to the worker instead of being copied. */
   request<K extends keyof P>(type: K, fields: P[K]['request'], transfer: Transferable[] = []): Promise<P[K]['result']> {
     return new Promise((resolve, reject) => {
-      if (this.failure) {
-        reject(this.rebuild(this.failure));
+      if (this._failure) {
+        reject(this._rebuild(this._failure));
         return;
       }
-      const id = this.nextId++;
-      this.worker.postMessage({ ...fields, type, id }, transfer); // throws (rejecting) for a value that cannot be cloned
-      this.pending.set(id, { resolve, reject });
+      const id = this._nextId++;
+      this._worker.postMessage({ ...fields, type, id }, transfer); // throws (rejecting) for a value that cannot be cloned
+      this._pending.set(id, { resolve, reject });
     });
   }
 
   /** The failure that ended the worker, if it has ended. */
   get broken(): Error | undefined {
-    return this.failure && this.rebuild(this.failure);
+    return this._failure && this._rebuild(this._failure);
   }
 
   /** Rejects every pending and every later request with `error` (the first failure stays). */
   fail(error: Error): void {
-    this.failure ??= { name: error.name, message: error.message };
-    const failure = this.failure;
-    const pending = [...this.pending.values()];
-    this.pending.clear();
-    for (const request of pending) request.reject(this.rebuild(failure));
+    this._failure ??= { name: error.name, message: error.message };
+    const failure = this._failure;
+    const pending = [...this._pending.values()];
+    this._pending.clear();
+    for (const request of pending) request.reject(this._rebuild(failure));
   }
 
   /** Ends the worker; what is pending and what comes later rejects with `reason`. */
   terminate(reason: Error): void {
-    this.worker.terminate();
+    this._worker.terminate();
     this.fail(reason);
   }
 
-  private receive(reply: ReplyMessage): void {
-    const request = this.pending.get(reply.id);
+  private _receive(reply: ReplyMessage): void {
+    const request = this._pending.get(reply.id);
     if (!request) return;
-    this.pending.delete(reply.id);
+    this._pending.delete(reply.id);
     if (reply.ok) request.resolve(reply.result);
-    else request.reject(this.rebuild(reply.error));
+    else request.reject(this._rebuild(reply.error));
   }
 }

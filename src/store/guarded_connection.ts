@@ -49,13 +49,13 @@ export class GuardedConnection {
   private _checkFirst = false;
 
   /**
-   * `presenceListeners` are shared with the connection this one replaces, so that what listens
+   * `_presenceListeners` are shared with the connection this one replaces, so that what listens
    * goes on hearing when another store port is installed.
    */
   constructor(
     readonly platform: StorePort,
-    private readonly schema: StoreSchema,
-    private readonly presenceListeners = new Set<PresenceListener>(),
+    private readonly _schema: StoreSchema,
+    private readonly _presenceListeners = new Set<PresenceListener>(),
   ) {
     this._stopListening = platform.handOver?.listen(() => void this._handOver());
   }
@@ -63,7 +63,7 @@ export class GuardedConnection {
   /** Stops answering hand-over requests (its port was replaced); yields the presence listeners. */
   detach(): Set<PresenceListener> {
     this._stopListening?.();
-    return this.presenceListeners;
+    return this._presenceListeners;
   }
 
   /**
@@ -115,11 +115,11 @@ export class GuardedConnection {
     if (this._presence === 'waiting') this._setPresence('here');
     const connection = this._guard(opened);
     try {
-      const version = await this.schema.configure(connection);
+      const version = await this._schema.configure(connection);
       const held = new HeldRecord(this.platform.records, path);
       await held.check(connection, version, rescued);
       this._held = held;
-      if (version === this.schema.version) {
+      if (version === this._schema.version) {
         if (this._checkFirst) {
           const damage = await quickCheck(connection);
           if (damage) throw damage;
@@ -128,7 +128,7 @@ export class GuardedConnection {
         }
         return connection;
       }
-      await this.schema.upgrade(connection);
+      await this._schema.upgrade(connection);
       return connection;
     } catch (error) {
       await connection.close().catch(() => undefined);
@@ -169,14 +169,14 @@ export class GuardedConnection {
 
   /** Calls `listener` at every change of `presence`; yields the call that stops it. */
   onPresence(listener: PresenceListener): () => void {
-    this.presenceListeners.add(listener);
-    return () => void this.presenceListeners.delete(listener);
+    this._presenceListeners.add(listener);
+    return () => void this._presenceListeners.delete(listener);
   }
 
   private _setPresence(presence: StorePresence): void {
     if (this._presence === presence) return;
     this._presence = presence;
-    for (const listener of [...this.presenceListeners]) listener(presence);
+    for (const listener of [...this._presenceListeners]) listener(presence);
   }
 
   /**
@@ -279,7 +279,7 @@ export class GuardedConnection {
   private async _filePath(): Promise<string> {
     const directory = await this.platform.databasesDirectory();
     if (!directory) throw new Error('the databases directory is not available');
-    return joinPath(directory, this.schema.fileName);
+    return joinPath(directory, this._schema.fileName);
   }
 
   /** Whether the platform can copy the file out and set it aside. */

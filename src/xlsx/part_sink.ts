@@ -15,59 +15,59 @@ export const CELL_CLOSE = ascii('</v></c>');
 
 /** Feeds one part's bytes into its deflate stream through a reused buffer. */
 export class PartSink {
-  private readonly encoder = new TextEncoder();
-  private readonly buffer = new Uint8Array(CHUNK_BYTES);
-  private position = 0;
+  private readonly _encoder = new TextEncoder();
+  private readonly _buffer = new Uint8Array(CHUNK_BYTES);
+  private _position = 0;
 
   constructor(
-    private readonly file: ZipDeflate,
-    private readonly slicer: Slicer | undefined,
+    private readonly _file: ZipDeflate,
+    private readonly _slicer: Slicer | undefined,
   ) {}
 
   /** Appends text, encoded as UTF-8. */
   text(text: string): void {
     let rest = text;
     for (;;) {
-      const { read, written } = this.encoder.encodeInto(rest, this.buffer.subarray(this.position));
-      this.position += written;
+      const { read, written } = this._encoder.encodeInto(rest, this._buffer.subarray(this._position));
+      this._position += written;
       if (read === rest.length) return;
       rest = rest.slice(read);
-      this.flush(false);
+      this._flush(false);
     }
   }
 
   /** Appends bytes known to be short (a few dozen). */
   ascii(bytes: Uint8Array): void {
-    if (this.position + bytes.length > CHUNK_BYTES) this.flush(false);
-    this.buffer.set(bytes, this.position);
-    this.position += bytes.length;
+    if (this._position + bytes.length > CHUNK_BYTES) this._flush(false);
+    this._buffer.set(bytes, this._position);
+    this._position += bytes.length;
   }
 
   /** Appends a non-negative integer in decimal. */
   int(value: number): void {
-    if (this.position + 16 > CHUNK_BYTES) this.flush(false);
+    if (this._position + 16 > CHUNK_BYTES) this._flush(false);
     let digits = 1;
     for (let rest = value; rest >= 10; rest = Math.floor(rest / 10)) digits++;
-    let at = this.position + digits;
-    this.position = at;
+    let at = this._position + digits;
+    this._position = at;
     let rest = value;
     do {
-      this.buffer[--at] = 48 + (rest % 10);
+      this._buffer[--at] = 48 + (rest % 10);
       rest = Math.floor(rest / 10);
     } while (rest > 0);
   }
 
   async maybePause(): Promise<void> {
-    if (this.slicer?.due()) await this.slicer.pause();
+    if (this._slicer?.due()) await this._slicer.pause();
   }
 
   end(): void {
-    this.flush(true);
+    this._flush(true);
   }
 
   // The deflate stream copies what it is given before push returns, so the buffer is reused.
-  private flush(final: boolean): void {
-    this.file.push(this.buffer.subarray(0, this.position), final);
-    this.position = 0;
+  private _flush(final: boolean): void {
+    this._file.push(this._buffer.subarray(0, this._position), final);
+    this._position = 0;
   }
 }

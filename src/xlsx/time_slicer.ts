@@ -23,16 +23,16 @@ function nextTask(): Promise<void> {
  * answering taps and drawing frames while a large workbook is built and encoded.
  */
 export class TimeSlicer implements Slicer {
-  private sliceStart = performance.now();
+  private _sliceStart = performance.now();
 
-  constructor(private readonly budgetMs = 12) {}
+  constructor(private readonly _budgetMs = 12) {}
 
   due(): boolean {
-    return performance.now() - this.sliceStart >= this.budgetMs;
+    return performance.now() - this._sliceStart >= this._budgetMs;
   }
 
   async pause(): Promise<void> {
     await nextTask();
-    this.sliceStart = performance.now();
+    this._sliceStart = performance.now();
   }
 }

@@ -67,51 +67,51 @@ export interface Slicer {
 const SHEET_NAME_FORBIDDEN = /[\\/?*[\]:]/;
 
 class GrowableUint32 {
-  private data = new Uint32Array(1024);
+  private _data = new Uint32Array(1024);
   length = 0;
 
   push(value: number): void {
-    if (this.length === this.data.length) {
-      const bigger = new Uint32Array(this.data.length * 2);
-      bigger.set(this.data);
-      this.data = bigger;
+    if (this.length === this._data.length) {
+      const bigger = new Uint32Array(this._data.length * 2);
+      bigger.set(this._data);
+      this._data = bigger;
     }
-    this.data[this.length++] = value;
+    this._data[this.length++] = value;
   }
 
   at(index: number): number {
-    return this.data[index];
+    return this._data[index];
   }
 }
 
 /** One worksheet of a {@link Workbook}. */
 export class Worksheet {
   // Cell i of row r is cells[rowStart(r) + i]; rowEnds[r] is where row r stops.
-  private readonly cells = new GrowableUint32();
-  private readonly rowEnds = new GrowableUint32();
-  private readonly widths = new Map<number, number>();
-  private columnCount = 0;
+  private readonly _cells = new GrowableUint32();
+  private readonly _rowEnds = new GrowableUint32();
+  private readonly _widths = new Map<number, number>();
+  private _columnCount = 0;
 
   /** @internal Created by {@link Workbook}. */
   constructor(
-    private readonly book: Workbook,
-    private sheetName: string,
+    private readonly _book: Workbook,
+    private _sheetName: string,
   ) {}
 
   /** The sheet's name as shown on its tab. */
   get name(): string {
-    return this.sheetName;
+    return this._sheetName;
   }
 
   /** Renames the sheet; the name must be a valid sheet name not used by another sheet. */
   set name(name: string) {
-    this.book.checkName(name, this);
-    this.sheetName = name;
+    this._book.checkName(name, this);
+    this._sheetName = name;
   }
 
   /** Number of rows appended so far. */
   get rowCount(): number {
-    return this.rowEnds.length;
+    return this._rowEnds.length;
   }
 
   /**
@@ -120,32 +120,32 @@ export class Worksheet {
    */
   appendRow(cells: readonly Cell[]): void {
     // Fixed wording: an export shows String(error) to the user as is.
-    if (this.rowEnds.length >= MAX_ROWS) throw new RangeError(`Reached Max (${MAX_ROWS}) rows value.`);
+    if (this._rowEnds.length >= MAX_ROWS) throw new RangeError(`Reached Max (${MAX_ROWS}) rows value.`);
     if (cells.length > MAX_COLUMNS) throw new RangeError(`Reached Max (${MAX_COLUMNS}) columns value.`);
-    for (const cell of cells) this.cells.push(this.book.cellIndex(cell));
-    this.rowEnds.push(this.cells.length);
-    if (cells.length > this.columnCount) this.columnCount = cells.length;
+    for (const cell of cells) this._cells.push(this._book.cellIndex(cell));
+    this._rowEnds.push(this._cells.length);
+    if (cells.length > this._columnCount) this._columnCount = cells.length;
   }
 
   /** Sets the width of a column (0 = A) in characters of the default font's digit width. */
   setColumnWidth(column: number, width: number): void {
     if (!Number.isInteger(column) || column < 0 || column >= MAX_COLUMNS) throw new RangeError(`column ${column} out of range`);
     if (!(width >= 0 && width <= 255)) throw new RangeError(`column width ${width} out of range`);
-    this.widths.set(column, width);
+    this._widths.set(column, width);
   }
 
   /** @internal Writes the sheet's XML to the sink. */
   async write(sink: PartSink, selected: boolean): Promise<void> {
-    const rows = this.rowEnds.length;
-    const lastCell = rows === 0 || this.columnCount === 0 ? 'A1' : `${columnName(this.columnCount - 1)}${rows}`;
+    const rows = this._rowEnds.length;
+    const lastCell = rows === 0 || this._columnCount === 0 ? 'A1' : `${columnName(this._columnCount - 1)}${rows}`;
     let head = XML_DECL + `<worksheet xmlns="${NS_MAIN}" xmlns:r="${NS_REL}">`;
     head += `<dimension ref="${lastCell === 'A1' ? 'A1' : `A1:${lastCell}`}"/>`;
     head += `<sheetViews><sheetView${selected ? ' tabSelected="1"' : ''} workbookViewId="0"/></sheetViews>`;
-    if (this.widths.size > 0) {
+    if (this._widths.size > 0) {
       head += '<cols>';
-      for (const column of [...this.widths.keys()].sort((a, b) => a - b)) {
+      for (const column of [...this._widths.keys()].sort((a, b) => a - b)) {
         const n = column + 1;
-        head += `<col min="${n}" max="${n}" width="${this.widths.get(column)}" customWidth="1"/>`;
+        head += `<col min="${n}" max="${n}" width="${this._widths.get(column)}" customWidth="1"/>`;
       }
       head += '</cols>';
     }
@@ -159,13 +159,13 @@ export class Worksheet {
     sink.text('<sheetData>');
     let start = 0;
     for (let r = 0; r < rows; r++) {
-      const end = this.rowEnds.at(r);
+      const end = this._rowEnds.at(r);
       sink.ascii(ROW_OPEN);
       sink.int(r + 1);
       sink.ascii(ROW_OPEN_END);
       for (let i = start; i < end; i++) {
         sink.ascii(CELL_OPEN);
-        sink.int(this.cells.at(i));
+        sink.int(this._cells.at(i));
         sink.ascii(CELL_CLOSE);
       }
       sink.ascii(ROW_CLOSE);
@@ -177,47 +177,47 @@ export class Worksheet {
 
   /** @internal */
   get cellCount(): number {
-    return this.cells.length;
+    return this._cells.length;
   }
 }
 
 /** A workbook of text-only worksheets. It starts with one sheet named "Sheet1". */
 export class Workbook {
-  private readonly sheetList: Worksheet[] = [];
+  private readonly _sheetList: Worksheet[] = [];
   // A shared string is kept as its text, or as the number when it is a small whole number written
   // the canonical way: the row numbers are most of a big sheet's distinct texts, and a number's
   // index in `numberIds` (id + 1; 0 for none) costs four bytes where a text and its map entry
   // cost dozens.
   // A keyed text is kept as its key too, with its family's number in `families` (0: a small number).
-  private readonly strings: (string | number)[] = [];
-  private readonly stringIds = new Map<string, number>();
-  private numberIds = new Uint32Array(0);
-  private families = new Uint8Array(1024);
-  private readonly keyed = new Map<KeyedTexts, { family: number; ids: Map<number, number> }>();
+  private readonly _strings: (string | number)[] = [];
+  private readonly _stringIds = new Map<string, number>();
+  private _numberIds = new Uint32Array(0);
+  private _families = new Uint8Array(1024);
+  private readonly _keyed = new Map<KeyedTexts, { family: number; ids: Map<number, number> }>();
 
   constructor() {
-    this.sheetList.push(new Worksheet(this, 'Sheet1'));
+    this._sheetList.push(new Worksheet(this, 'Sheet1'));
   }
 
   /** The sheets in tab order. */
   get sheets(): readonly Worksheet[] {
-    return this.sheetList;
+    return this._sheetList;
   }
 
   /** Renames the sheet called `from`. */
   renameSheet(from: string, to: string): void {
-    const sheet = this.sheetList.find((s) => s.name === from);
+    const sheet = this._sheetList.find((s) => s.name === from);
     if (!sheet) throw new RangeError(`no sheet named "${from}"`);
     sheet.name = to;
   }
 
   /** The sheet of that name, created at the end of the sheet list when there is none. */
   sheet(name: string): Worksheet {
-    const found = this.sheetList.find((s) => s.name === name);
+    const found = this._sheetList.find((s) => s.name === name);
     if (found) return found;
     this.checkName(name, undefined);
     const sheet = new Worksheet(this, name);
-    this.sheetList.push(sheet);
+    this._sheetList.push(sheet);
     return sheet;
   }
 
@@ -249,7 +249,7 @@ export class Workbook {
       if (failure) throw failure;
     };
 
-    const sheets = this.sheetList;
+    const sheets = this._sheetList;
     await part('[Content_Types].xml', (s) => s.text(contentTypes(sheets.length)));
     await part('_rels/.rels', (s) => s.text(rootRels()));
     await part('xl/workbook.xml', (s) => s.text(workbookXml(sheets.map((sheet) => sheet.name))));
@@ -258,7 +258,7 @@ export class Workbook {
     for (let i = 0; i < sheets.length; i++) {
       await part(`xl/worksheets/sheet${i + 1}.xml`, (s) => sheets[i].write(s, i === 0));
     }
-    await part('xl/sharedStrings.xml', (s) => this.writeSharedStrings(s));
+    await part('xl/sharedStrings.xml', (s) => this._writeSharedStrings(s));
     zip.end();
     if (failure) throw failure;
     if (!done) return undefined;
@@ -274,55 +274,55 @@ export class Workbook {
 
   /** @internal The shared-string index of the cell's text. */
   cellIndex(cell: Cell): number {
-    return cell instanceof TextCell ? this.stringIndex(cell.text) : this.keyedIndex(cell);
+    return cell instanceof TextCell ? this._stringIndex(cell.text) : this._keyedIndex(cell);
   }
 
-  private keyedIndex({ texts, key }: KeyedCell): number {
-    let entry = this.keyed.get(texts);
+  private _keyedIndex({ texts, key }: KeyedCell): number {
+    let entry = this._keyed.get(texts);
     if (!entry) {
       // Family 0 stands for the small numbers; a byte holds the rest.
-      if (this.keyed.size >= 255) throw new RangeError('too many families of keyed texts');
-      entry = { family: this.keyed.size + 1, ids: new Map() };
-      this.keyed.set(texts, entry);
+      if (this._keyed.size >= 255) throw new RangeError('too many families of keyed texts');
+      entry = { family: this._keyed.size + 1, ids: new Map() };
+      this._keyed.set(texts, entry);
     }
     let id = entry.ids.get(key);
     if (id === undefined) {
-      id = this.strings.length;
-      this.strings.push(key);
-      if (id >= this.families.length) {
-        const bigger = new Uint8Array(Math.max(this.families.length * 2, id + 1));
-        bigger.set(this.families);
-        this.families = bigger;
+      id = this._strings.length;
+      this._strings.push(key);
+      if (id >= this._families.length) {
+        const bigger = new Uint8Array(Math.max(this._families.length * 2, id + 1));
+        bigger.set(this._families);
+        this._families = bigger;
       }
-      this.families[id] = entry.family;
+      this._families[id] = entry.family;
       entry.ids.set(key, id);
     }
     return id;
   }
 
-  private stringIndex(text: string): number {
+  private _stringIndex(text: string): number {
     const n = smallNumber(text);
-    if (n >= 0) return this.numberIndex(n);
-    let id = this.stringIds.get(text);
+    if (n >= 0) return this._numberIndex(n);
+    let id = this._stringIds.get(text);
     if (id === undefined) {
-      id = this.strings.length;
-      this.strings.push(text);
-      this.stringIds.set(text, id);
+      id = this._strings.length;
+      this._strings.push(text);
+      this._stringIds.set(text, id);
     }
     return id;
   }
 
-  private numberIndex(n: number): number {
-    if (n >= this.numberIds.length) {
+  private _numberIndex(n: number): number {
+    if (n >= this._numberIds.length) {
       const bigger = new Uint32Array(Math.min(SMALL_NUMBER_LIMIT, Math.max(1024, (n + 1) * 2)));
-      bigger.set(this.numberIds);
-      this.numberIds = bigger;
+      bigger.set(this._numberIds);
+      this._numberIds = bigger;
     }
-    let id = this.numberIds[n] - 1;
+    let id = this._numberIds[n] - 1;
     if (id < 0) {
-      id = this.strings.length;
-      this.strings.push(n);
-      this.numberIds[n] = id + 1;
+      id = this._strings.length;
+      this._strings.push(n);
+      this._numberIds[n] = id + 1;
     }
     return id;
   }
@@ -334,19 +334,19 @@ export class Workbook {
       throw new RangeError(`sheet name "${name}" holds a character that sheet names cannot hold`);
     }
     const lower = name.toLowerCase();
-    if (this.sheetList.some((s) => s !== sheet && s.name.toLowerCase() === lower)) {
+    if (this._sheetList.some((s) => s !== sheet && s.name.toLowerCase() === lower)) {
       throw new RangeError(`a sheet named "${name}" already exists`);
     }
   }
 
-  private async writeSharedStrings(sink: PartSink): Promise<void> {
-    const references = this.sheetList.reduce((sum, sheet) => sum + sheet.cellCount, 0);
-    const formats = [String, ...[...this.keyed.keys()].map((texts) => texts.format)];
-    sink.text(`${XML_DECL}<sst xmlns="${NS_MAIN}" count="${references}" uniqueCount="${this.strings.length}">`);
+  private async _writeSharedStrings(sink: PartSink): Promise<void> {
+    const references = this._sheetList.reduce((sum, sheet) => sum + sheet.cellCount, 0);
+    const formats = [String, ...[...this._keyed.keys()].map((texts) => texts.format)];
+    sink.text(`${XML_DECL}<sst xmlns="${NS_MAIN}" count="${references}" uniqueCount="${this._strings.length}">`);
     let chunk = '';
-    for (let id = 0; id < this.strings.length; id++) {
-      const entry = this.strings[id];
-      const text = typeof entry === 'number' ? formats[id < this.families.length ? this.families[id] : 0](entry) : entry;
+    for (let id = 0; id < this._strings.length; id++) {
+      const entry = this._strings[id];
+      const text = typeof entry === 'number' ? formats[id < this._families.length ? this._families[id] : 0](entry) : entry;
       chunk += keepsSpace(text)
         ? `<si><t xml:space="preserve">${escapeText(text)}</t></si>`
         : `<si><t>${escapeText(text)}</t></si>`;

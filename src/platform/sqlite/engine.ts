@@ -30,28 +30,28 @@ const utf8 = new TextDecoder();
  * falls back to a plain value list at the first value that does not fit.
  */
 class ColumnBuilder {
-  private kind: 'empty' | 'number' | 'ascii' | 'values' = 'empty';
-  private numbers: number[] = [];
-  private bytes = new Uint8Array(0);
-  private used = 0;
-  private ends: number[] = [];
-  private values: SqlValue[] = [];
+  private _kind: 'empty' | 'number' | 'ascii' | 'values' = 'empty';
+  private _numbers: number[] = [];
+  private _bytes = new Uint8Array(0);
+  private _used = 0;
+  private _ends: number[] = [];
+  private _values: SqlValue[] = [];
 
   add(engine: SqlEngine, p: number, i: number): void {
     const raw = engine.raw;
     const type = raw.sqlite3_column_type(p, i);
-    if (this.kind === 'empty')
-      this.kind = type === SQLITE_INTEGER || type === SQLITE_FLOAT ? 'number' : type === SQLITE_TEXT ? 'ascii' : 'values';
-    if (this.kind === 'number') {
+    if (this._kind === 'empty')
+      this._kind = type === SQLITE_INTEGER || type === SQLITE_FLOAT ? 'number' : type === SQLITE_TEXT ? 'ascii' : 'values';
+    if (this._kind === 'number') {
       if (type === SQLITE_FLOAT || type === SQLITE_INTEGER) {
         const d = raw.sqlite3_column_double(p, i);
         if (type === SQLITE_FLOAT || Number.isSafeInteger(d)) {
-          this.numbers.push(d);
+          this._numbers.push(d);
           return;
         }
       }
-      this.toValues();
-    } else if (this.kind === 'ascii') {
+      this._toValues();
+    } else if (this._kind === 'ascii') {
       if (type === SQLITE_TEXT) {
         const at = raw.sqlite3_column_text(p, i);
         const length = raw.sqlite3_column_bytes(p, i);
@@ -64,44 +64,44 @@ class ColumnBuilder {
           }
         }
         if (ascii) {
-          if (this.used + length > this.bytes.length) {
-            const grown = new Uint8Array(Math.max(1024, (this.used + length) * 2));
-            grown.set(this.bytes.subarray(0, this.used));
-            this.bytes = grown;
+          if (this._used + length > this._bytes.length) {
+            const grown = new Uint8Array(Math.max(1024, (this._used + length) * 2));
+            grown.set(this._bytes.subarray(0, this._used));
+            this._bytes = grown;
           }
-          this.bytes.set(heap.subarray(at, at + length), this.used);
-          this.used += length;
-          this.ends.push(this.used);
+          this._bytes.set(heap.subarray(at, at + length), this._used);
+          this._used += length;
+          this._ends.push(this._used);
           return;
         }
       }
-      this.toValues();
+      this._toValues();
     }
-    this.values.push(engine.value(p, i, type));
+    this._values.push(engine.value(p, i, type));
   }
 
   finish(): ColumnData {
-    switch (this.kind) {
+    switch (this._kind) {
       case 'number':
-        return { kind: 'number', values: Float64Array.from(this.numbers) };
+        return { kind: 'number', values: Float64Array.from(this._numbers) };
       case 'ascii':
-        return { kind: 'ascii', bytes: this.bytes.slice(0, this.used), ends: Uint32Array.from(this.ends) };
+        return { kind: 'ascii', bytes: this._bytes.slice(0, this._used), ends: Uint32Array.from(this._ends) };
       default:
-        return { kind: 'values', values: this.values };
+        return { kind: 'values', values: this._values };
     }
   }
 
-  private toValues(): void {
-    if (this.kind === 'number') this.values = this.numbers;
-    else if (this.kind === 'ascii') {
+  private _toValues(): void {
+    if (this._kind === 'number') this._values = this._numbers;
+    else if (this._kind === 'ascii') {
       let start = 0;
-      this.values = this.ends.map((end) => {
-        const text = latin1.decode(this.bytes.subarray(start, end));
+      this._values = this._ends.map((end) => {
+        const text = latin1.decode(this._bytes.subarray(start, end));
         start = end;
         return text;
       });
     }
-    this.kind = 'values';
+    this._kind = 'values';
   }
 }
 
@@ -112,21 +112,21 @@ const STATEMENT_CACHE_LIMIT = 32;
 
 /** Executes statements on one database; owns the prepared-statement cache. */
 export class SqlEngine {
-  private readonly statements = new Map<string, PreparedStatement>();
+  private readonly _statements = new Map<string, PreparedStatement>();
   /** The C functions themselves, without oo1's per-call argument checks and conversions. */
   readonly raw: RawExports;
 
   constructor(
-    private readonly sqlite3: Sqlite3Static,
+    private readonly _sqlite3: Sqlite3Static,
     readonly db: Database,
   ) {
-    this.raw = sqlite3.wasm.exports as RawExports;
+    this.raw = _sqlite3.wasm.exports as RawExports;
   }
 
   /** Runs one statement to completion and returns all of its rows (fast path: values by index). */
   run(statement: SqlStatement): ResultSet {
     const raw = this.raw;
-    const stmt = this.prepare(statement.sql);
+    const stmt = this._prepare(statement.sql);
     try {
       const params = statement.params;
       if (params && params.length > 0) stmt.bind(params as BindingSpec);
@@ -154,7 +154,7 @@ export class SqlEngine {
         lastInsertRowid: Number(raw.sqlite3_last_insert_rowid(dbp)),
       };
     } finally {
-      this.release(statement.sql, stmt);
+      this._release(statement.sql, stmt);
     }
   }
 
@@ -183,7 +183,7 @@ export class SqlEngine {
 
   /** The wasm heap (the library renews the view whenever memory has grown). */
   heap(): Uint8Array {
-    return this.sqlite3.wasm.heap8u();
+    return this._sqlite3.wasm.heap8u();
   }
 
   /**
@@ -197,7 +197,7 @@ export class SqlEngine {
       this.run({ sql: 'COMMIT' });
       return results;
     } catch (error) {
-      if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number)) {
+      if (!this._sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number)) {
         try {
           this.run({ sql: 'ROLLBACK' });
         } catch {
@@ -210,31 +210,31 @@ export class SqlEngine {
 
   /** Finalises every cached statement and closes the database. */
   close(): void {
-    for (const stmt of this.statements.values()) stmt.finalize();
-    this.statements.clear();
+    for (const stmt of this._statements.values()) stmt.finalize();
+    this._statements.clear();
     this.db.close();
   }
 
-  private prepare(sql: string): PreparedStatement {
-    const cached = this.statements.get(sql);
+  private _prepare(sql: string): PreparedStatement {
+    const cached = this._statements.get(sql);
     if (cached) {
-      this.statements.delete(sql); // checked out; returned by release()
+      this._statements.delete(sql); // checked out; returned by release()
       return cached;
     }
     return this.db.prepare(sql);
   }
 
-  private release(sql: string, stmt: PreparedStatement): void {
+  private _release(sql: string, stmt: PreparedStatement): void {
     try {
       stmt.reset(true);
     } catch {
       // reset reports the statement's last error again; the statement itself is reusable
     }
-    if (this.statements.size >= STATEMENT_CACHE_LIMIT || this.statements.has(sql)) {
+    if (this._statements.size >= STATEMENT_CACHE_LIMIT || this._statements.has(sql)) {
       stmt.finalize();
       return;
     }
-    this.statements.set(sql, stmt);
+    this._statements.set(sql, stmt);
   }
 }
 

@@ -10,23 +10,23 @@ export interface SqlChannel {
 
 /** A connection that speaks the protocol over a channel (the worker client, or a stand-in in tests). */
 export class WorkerConnection implements SqlConnection {
-  constructor(private readonly channel: SqlChannel) {}
+  constructor(private readonly _channel: SqlChannel) {}
 
   run(sql: string, params?: readonly SqlValue[]): Promise<ResultSet> {
-    return this.channel.request('run', { statement: params ? { sql, params } : { sql } });
+    return this._channel.request('run', { statement: params ? { sql, params } : { sql } });
   }
 
   transaction(begin: string, statements: readonly SqlStatement[]): Promise<ResultSet[]> {
-    return this.channel.request('transaction', { begin, statements });
+    return this._channel.request('transaction', { begin, statements });
   }
 
   async close(): Promise<void> {
-    await this.channel.request('close', {});
+    await this._channel.request('close', {});
   }
 
   /** Opens the target on the other side of the channel; yields the names of the copies the open took. */
   open(target: OpenTarget): Promise<string[]> {
-    return this.channel.request('open', { target });
+    return this._channel.request('open', { target });
   }
 }
 

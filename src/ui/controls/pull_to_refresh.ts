@@ -22,13 +22,13 @@ function scrolledAway(path: EventTarget[], stop: Element): boolean {
  */
 @customElement('pull-to-refresh')
 export class PullToRefresh extends LitElement {
-  @state() private pull = 0;
-  @state() private refreshing = false;
-  private startY: number | undefined;
-  private dragging = false;
+  @state() private _pull = 0;
+  @state() private _refreshing = false;
+  private _startY: number | undefined;
+  private _dragging = false;
   /** The finger's pointer, so that a press effect under it can be cancelled once the pull begins. */
-  private press: { target: EventTarget; pointerId: number } | undefined;
-  private indicatorBuilt = false;
+  private _press: { target: EventTarget; pointerId: number } | undefined;
+  private _indicatorBuilt = false;
 
   static override styles = css`
     :host {
@@ -60,95 +60,95 @@ export class PullToRefresh extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.addEventListener('pointerdown', this.onPointerDown, { capture: true });
-    this.addEventListener('touchstart', this.onTouchStart, { passive: true });
-    this.addEventListener('touchmove', this.onTouchMove, { passive: false });
-    this.addEventListener('touchend', this.onTouchEnd);
-    this.addEventListener('touchcancel', this.onTouchCancel);
+    this.addEventListener('pointerdown', this._onPointerDown, { capture: true });
+    this.addEventListener('touchstart', this._onTouchStart, { passive: true });
+    this.addEventListener('touchmove', this._onTouchMove, { passive: false });
+    this.addEventListener('touchend', this._onTouchEnd);
+    this.addEventListener('touchcancel', this._onTouchCancel);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.removeEventListener('pointerdown', this.onPointerDown, { capture: true });
-    this.removeEventListener('touchstart', this.onTouchStart);
-    this.removeEventListener('touchmove', this.onTouchMove);
-    this.removeEventListener('touchend', this.onTouchEnd);
-    this.removeEventListener('touchcancel', this.onTouchCancel);
+    this.removeEventListener('pointerdown', this._onPointerDown, { capture: true });
+    this.removeEventListener('touchstart', this._onTouchStart);
+    this.removeEventListener('touchmove', this._onTouchMove);
+    this.removeEventListener('touchend', this._onTouchEnd);
+    this.removeEventListener('touchcancel', this._onTouchCancel);
   }
 
   override render() {
     // Built on the first pull, out of the list's first frames; then kept, to settle out of sight.
-    this.indicatorBuilt ||= this.refreshing || this.pull > 0;
-    return html`${this.indicatorBuilt ? this.indicator() : nothing}<slot></slot>`;
+    this._indicatorBuilt ||= this._refreshing || this._pull > 0;
+    return html`${this._indicatorBuilt ? this._indicator() : nothing}<slot></slot>`;
   }
 
-  private indicator() {
-    const shown = this.refreshing ? 64 : this.pull;
-    const progress = Math.min(1, this.pull / PULL_THRESHOLD);
+  private _indicator() {
+    const shown = this._refreshing ? 64 : this._pull;
+    const progress = Math.min(1, this._pull / PULL_THRESHOLD);
     return html`<div
-      class="indicator ${this.dragging ? '' : 'settling'}"
+      class="indicator ${this._dragging ? '' : 'settling'}"
       style="transform: translateY(${shown}px); opacity: ${shown > 0 ? 1 : 0}"
-      aria-hidden=${this.refreshing ? 'false' : 'true'}
+      aria-hidden=${this._refreshing ? 'false' : 'true'}
     >
       <md-circular-progress
-        ?indeterminate=${this.refreshing}
-        .value=${this.refreshing ? 0 : progress * 0.8}
+        ?indeterminate=${this._refreshing}
+        .value=${this._refreshing ? 0 : progress * 0.8}
         aria-label="刷新"
       ></md-circular-progress>
     </div>`;
   }
 
-  private onPointerDown = (event: PointerEvent) => {
-    this.press = event.pointerType === 'touch' ? { target: event.composedPath()[0], pointerId: event.pointerId } : undefined;
+  private _onPointerDown = (event: PointerEvent) => {
+    this._press = event.pointerType === 'touch' ? { target: event.composedPath()[0], pointerId: event.pointerId } : undefined;
   };
 
-  private onTouchStart = (event: TouchEvent) => {
-    if (this.refreshing || event.touches.length !== 1) return;
-    this.startY = scrolledAway(event.composedPath(), this) ? undefined : event.touches[0].clientY;
+  private _onTouchStart = (event: TouchEvent) => {
+    if (this._refreshing || event.touches.length !== 1) return;
+    this._startY = scrolledAway(event.composedPath(), this) ? undefined : event.touches[0].clientY;
   };
 
-  private onTouchMove = (event: TouchEvent) => {
-    if (this.startY === undefined) return;
-    const dy = event.touches[0].clientY - this.startY;
-    if (dy <= 0 && !this.dragging) {
-      this.startY = undefined; // a scroll up: the list's own business
+  private _onTouchMove = (event: TouchEvent) => {
+    if (this._startY === undefined) return;
+    const dy = event.touches[0].clientY - this._startY;
+    if (dy <= 0 && !this._dragging) {
+      this._startY = undefined; // a scroll up: the list's own business
       return;
     }
-    if (!this.dragging) this.cancelPress();
-    this.dragging = true;
+    if (!this._dragging) this._cancelPress();
+    this._dragging = true;
     event.preventDefault();
     // Resistance: the indicator follows ever more slowly.
-    this.pull = Math.min(MAX_PULL, Math.max(0, dy * 0.5));
+    this._pull = Math.min(MAX_PULL, Math.max(0, dy * 0.5));
   };
 
-  private onTouchEnd = () => {
-    if (this.startY === undefined) return;
-    this.startY = undefined;
-    const pulled = this.dragging && this.pull >= PULL_THRESHOLD;
-    this.dragging = false;
-    this.pull = 0;
-    if (pulled) this.fire();
+  private _onTouchEnd = () => {
+    if (this._startY === undefined) return;
+    this._startY = undefined;
+    const pulled = this._dragging && this._pull >= PULL_THRESHOLD;
+    this._dragging = false;
+    this._pull = 0;
+    if (pulled) this._fire();
   };
 
-  private onTouchCancel = () => {
-    this.startY = undefined;
-    this.dragging = false;
-    this.pull = 0;
+  private _onTouchCancel = () => {
+    this._startY = undefined;
+    this._dragging = false;
+    this._pull = 0;
   };
 
   /** A pull is no tap: ends the ripple of whatever the finger went down on. */
-  private cancelPress() {
-    const press = this.press;
-    this.press = undefined;
+  private _cancelPress() {
+    const press = this._press;
+    this._press = undefined;
     if (press) cancelTouchPress(press.target, press.pointerId);
   }
 
-  private fire() {
+  private _fire() {
     const waits: Promise<unknown>[] = [];
     this.dispatchEvent(new CustomEvent('refresh', { detail: { waitUntil: (p: Promise<unknown>) => waits.push(p) } }));
     if (!waits.length) return;
-    this.refreshing = true;
-    void Promise.allSettled(waits).then(() => (this.refreshing = false));
+    this._refreshing = true;
+    void Promise.allSettled(waits).then(() => (this._refreshing = false));
   }
 }
 

@@ -42,7 +42,7 @@ export class LimitedTextField extends MdOutlinedTextField {
   /** Most UTF-16 code units the field holds; -1 for no cap. */
   @property({ type: Number }) maxUnits = -1;
 
-  private composing = false;
+  private _composing = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -53,23 +53,23 @@ export class LimitedTextField extends MdOutlinedTextField {
       fill.style.cssText = 'position:absolute;inset:0;border-radius:inherit;background:var(--tallybox-text-field-fill,#fff)';
       this.append(fill);
     }
-    this.addEventListener('compositionstart', this.onCompositionStart);
-    this.addEventListener('compositionend', this.onCompositionEnd);
-    this.addEventListener('input', this.enforce);
+    this.addEventListener('compositionstart', this._onCompositionStart);
+    this.addEventListener('compositionend', this._onCompositionEnd);
+    this.addEventListener('input', this._enforce);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.removeEventListener('compositionstart', this.onCompositionStart);
-    this.removeEventListener('compositionend', this.onCompositionEnd);
-    this.removeEventListener('input', this.enforce);
+    this.removeEventListener('compositionstart', this._onCompositionStart);
+    this.removeEventListener('compositionend', this._onCompositionEnd);
+    this.removeEventListener('input', this._enforce);
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     super.willUpdate?.(changed);
     // The input's maxlength counts code units, as the cap does; the counter below shows `limit`.
     if (changed.has('maxUnits')) this.maxLength = this.maxUnits;
-    if (!this.composing) {
+    if (!this._composing) {
       const cut = this._cut(this.value);
       if (cut !== this.value) this.value = cut;
     }
@@ -83,13 +83,13 @@ export class LimitedTextField extends MdOutlinedTextField {
     field.max = this.limit;
   }
 
-  private onCompositionStart = () => {
-    this.composing = true;
+  private _onCompositionStart = () => {
+    this._composing = true;
   };
 
-  private onCompositionEnd = () => {
-    this.composing = false;
-    this.enforce();
+  private _onCompositionEnd = () => {
+    this._composing = false;
+    this._enforce();
   };
 
   private _cut(text: string): string {
@@ -97,8 +97,8 @@ export class LimitedTextField extends MdOutlinedTextField {
     return this.limit >= 0 ? takeGraphemes(capped, this.limit) : capped;
   }
 
-  private enforce = () => {
-    if (this.composing) return;
+  private _enforce = () => {
+    if (this._composing) return;
     const cut = this._cut(this.value);
     if (cut === this.value) return;
     this.value = cut;

@@ -66,7 +66,7 @@ export class TopAppBar extends LitElement {
   ];
 
   override render() {
-    return html`${this.showBack ? iconButton(arrowBackSvg, '返回', this.onBack) : nothing}
+    return html`${this.showBack ? iconButton(arrowBackSvg, '返回', this._onBack) : nothing}
       ${
         this.searching
           ? html`<div class="search"><slot name="search"></slot></div>`
@@ -86,7 +86,7 @@ export class TopAppBar extends LitElement {
     this.renderRoot.querySelector<HTMLElement>('.title')?.focus({ preventScroll: true });
   }
 
-  private onBack = () => {
+  private _onBack = () => {
     this.dispatchEvent(new Event('back', { bubbles: true, composed: true }));
   };
 }
