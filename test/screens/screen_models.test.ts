@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DatabaseService } from '../../src/store/database_service';
 import { StoreElsewhereError, StoreLostError } from '../../src/store/faults';
 import { showSnackBar } from '../../src/ui/layers/snack_bar';
-import { BatchDetailModel } from '../../src/screens/batch_detail/batch_detail_model';
+import { BatchDetailModel, SearchRead } from '../../src/screens/batch_detail/batch_detail_model';
 import { HomeModel } from '../../src/screens/home/home_model';
 import { installPorts } from '../../src/platform/ports';
 import { memoryPlatform, useStorePort } from '../support/memory_database';
@@ -31,60 +31,138 @@ function host() {
     removeController: vi.fn(),
     requestUpdate: vi.fn(),
     updateComplete: Promise.resolve(true),
+    getBoundingClientRect: () => ({}) as DOMRect,
   };
 }
 
-async function detail(codes: string[], options: { completed?: boolean; divert?: (text: string) => boolean } = {}) {
+async function detail(codes: string[], options: { completed?: boolean; searching?: boolean } = {}) {
   const id = await db.createBatch('批次', '');
   for (const code of codes) await db.addScan(id, code);
   if (options.completed) await db.setCompleted(id, true);
-  const opened = vi.fn();
   const h = host();
-  const model = new BatchDetailModel(h, () => id, {
-    isTop: () => true,
-    divertRead: options.divert ?? (() => false),
-    afterFirstLoad: opened,
-  });
-  return { id, model, host: h, opened };
+  const model = new BatchDetailModel(h, () => id, { isTop: () => true, isSearching: () => options.searching ?? false });
+  const opened = vi.fn();
+  void model.opened.then(opened);
+  const searched: string[] = [];
+  model.addEventListener(SearchRead.type, (event) => searched.push((event as SearchRead).query));
+  return { id, model, host: h, opened, searched };
 }
 
 const counts = (model: BatchDetailModel) => model.rows.map((r) => `${r.summary.barcode}×${r.summary.quantity}`);
 
 describe('BatchDetailModel', () => {
-  test('the first load shows the batch and its rows, then runs what the screen was opened for, once', async () => {
+  test('the first load shows the batch and its rows, then tells what the screen was opened for, once', async () => {
     const { model, host: h, opened } = await detail(['A', 'B', 'A']);
-    expect(model.shown).toBeUndefined();
+    expect(model.batch).toEqual({ status: 'pending', value: undefined, error: undefined });
     await model.firstLoad();
-    expect([model.shown?.totalCount, model.loading]).toEqual([3, false]);
+    expect([model.batch.value?.totalCount, model.batch.status]).toEqual([3, 'done']);
     expect(counts(model)).toEqual(['A×2', 'B×1']);
     expect(h.requestUpdate).toHaveBeenCalled();
     await model.firstLoad();
     expect(opened).toHaveBeenCalledTimes(1);
   });
 
-  test('a write is stored and read back; a failed one is told and reads nothing', async () => {
+  test('a write is stored and read back; a failed one is told, reads nothing and keeps what was shown', async () => {
     const { model } = await detail(['A']);
     await model.firstLoad();
-    expect(await model.write((store, id) => store.addScan(id, 'B'))).toBe(true);
+    await model.addOne('B');
     expect(counts(model)).toEqual(['B×1', 'A×1']);
 
     const reads = vi.spyOn(db, 'getSummaries');
     vi.spyOn(db, 'removeLatestScan').mockRejectedValueOnce(new Error('disk I/O error'));
-    expect(await model.write((store, id) => store.removeLatestScan(id, 'A'))).toBe(false);
+    await model.removeOne('A');
     expect(reads).not.toHaveBeenCalled();
+    expect(counts(model)).toEqual(['B×1', 'A×1']);
     expect(vi.mocked(showSnackBar).mock.calls).toEqual([['保存失败：disk I/O error', { group: 'write-failure' }]]);
+  });
+
+  test('the status flips between open and completed, and is read back', async () => {
+    const { id, model } = await detail(['A']);
+    await model.firstLoad();
+    await model.toggleComplete();
+    expect([model.batch.value?.isCompleted, (await db.getBatch(id)).isCompleted]).toEqual([true, true]);
+    await model.toggleComplete();
+    expect(model.batch.value?.isCompleted).toBe(false);
+  });
+
+  /** Runs a flow over the rows A×2, B×1 (A scanned last), the store's `store` call failing or not. */
+  async function flow(store: 'setQuantity' | 'addScan', fails: boolean, run: (model: BatchDetailModel) => Promise<void>) {
+    const { model } = await detail(['A', 'B', 'A']);
+    await model.firstLoad();
+    const write = vi.spyOn(db, store);
+    if (fails) write.mockRejectedValueOnce(new Error('disk I/O error'));
+    const reads = vi.spyOn(db, 'getSummaries');
+    await run(model);
+    return {
+      // Each call's arguments after the batch id.
+      writes: write.mock.calls.map(([, ...args]) => args),
+      reloads: reads.mock.calls.length,
+      rows: counts(model),
+      notes: vi.mocked(showSnackBar).mock.calls,
+    };
+  }
+  const outcome = (writes: unknown[][], fails: boolean, rows: string[]) => ({
+    writes,
+    reloads: writes.length > 0 && !fails ? 1 : 0,
+    rows,
+    notes: fails ? [['保存失败：disk I/O error', { group: 'write-failure' }]] : [],
+  });
+
+  test.each([
+    ['the count it had writes nothing', 2, false, [], ['A×2', 'B×1']],
+    ['a new count is one write, then a reload', 5, false, [['A', 5]], ['A×5', 'B×1']],
+    ['a lower one takes the latest pieces away', 1, false, [['A', 1]], ['B×1', 'A×1']],
+    ['a cancelled ask writes nothing', undefined, false, [], ['A×2', 'B×1']],
+    ['a failing write keeps what was shown', 5, true, [['A', 5]], ['A×2', 'B×1']],
+  ])('set count: %s', async (_label, answer, fails, writes, rows) => {
+    const ask = vi.fn(async (_current: number) => answer);
+    expect(await flow('setQuantity', fails, (model) => model.setQuantity('A', ask))).toEqual(outcome(writes, fails, rows));
+    expect(ask.mock.calls).toEqual([[2]]);
+  });
+
+  test.each([
+    ['a code typed is one scan, then a reload', ' C1 ', false, [[' C1 ']], ['C1×1', 'A×2', 'B×1']],
+    ['a blank entry writes nothing', ' \t', false, [], ['A×2', 'B×1']],
+    ['a cancelled ask writes nothing', undefined, false, [], ['A×2', 'B×1']],
+    ['a failing write keeps what was shown', 'C1', true, [['C1']], ['A×2', 'B×1']],
+  ])('manual entry: %s', async (_label, answer, fails, writes, rows) => {
+    const ask = vi.fn(async () => answer);
+    expect(await flow('addScan', fails, (model) => model.manualAdd(ask))).toEqual(outcome(writes, fails, rows));
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+
+  test('a set count for a code the rows do not hold asks nothing', async () => {
+    const { model } = await detail(['A']);
+    await model.firstLoad();
+    const ask = vi.fn(async () => 3);
+    await model.setQuantity('Z', ask);
+    expect([ask.mock.calls, counts(model)]).toEqual([[], ['A×1']]);
+  });
+
+  test('the scan screen is shown for the batch, then the batch is read again', async () => {
+    const prime = vi.fn();
+    installPorts({ click: { prime, play: vi.fn() } });
+    const { id, model } = await detail(['A']);
+    await model.firstLoad();
+    const shown: string[] = [];
+    await model.scan(async (batch) => {
+      shown.push(batch.name);
+      await db.addScan(id, 'B');
+    });
+    expect([shown, prime.mock.calls.length, counts(model)]).toEqual([['批次'], 1, ['B×1', 'A×1']]);
   });
 
   test.each([
     ['a failed first load shows its error', 'first', new Error('boom'), true],
-    ['a failed reload shows its error', 'reload', new Error('boom'), true],
+    ['a failed reload shows its error and keeps the batch', 'reload', new Error('boom'), true],
     ['a reload refused for another tab is left to its cover', 'reload', new StoreElsewhereError('elsewhere'), false],
   ] as const)('%s', async (_label, when, error, shown) => {
     const { model, opened } = await detail(['A']);
     if (when === 'reload') await model.firstLoad();
     vi.spyOn(db, 'getBatch').mockRejectedValueOnce(error);
     await (when === 'first' ? model.firstLoad() : model.reload());
-    expect(model.loadError).toBe(shown ? error : undefined);
+    expect([model.batch.status, model.batch.error]).toEqual(shown ? ['failed', error] : ['done', undefined]);
+    expect(model.batch.value?.totalCount).toBe(when === 'reload' ? 1 : undefined);
     if (when === 'first') expect(opened).not.toHaveBeenCalled();
   });
 
@@ -92,20 +170,21 @@ describe('BatchDetailModel', () => {
     const { model, host: h } = await detail(['A']);
     h.isConnected = false;
     await model.firstLoad();
-    expect([model.loading, model.rows]).toEqual([true, []]);
+    expect([model.batch.status, model.rows]).toEqual(['pending', []]);
   });
 
   test.each([
-    ['counts a read as one piece', {}, ' C1 ', ['C1×1', 'A×1'], [['已记录 · C1', { group: 'wedge-read' }]]],
-    ['tells a completed batch takes none', { completed: true }, 'C1', ['A×1'], [['批次已完成', { group: 'wedge-read' }]]],
-    ['leaves a blank read alone', {}, '  ', ['A×1'], []],
-    ['leaves a read the screen takes for itself', { divert: () => true }, 'C1', ['A×1'], []],
-  ])('a hardware scanner read %s', async (_label, options, text, rows, notes) => {
-    const { model } = await detail(['A'], options);
+    ['counts a read as one piece', {}, ' C1 ', ['C1×1', 'A×1'], [['已记录 · C1', { group: 'wedge-read' }]], []],
+    ['tells a completed batch takes none', { completed: true }, 'C1', ['A×1'], [['批次已完成', { group: 'wedge-read' }]], []],
+    ['leaves a blank read alone', {}, '  ', ['A×1'], [], []],
+    ['is a code to look for while the search is open', { searching: true }, ' C1 ', ['A×1'], [], ['C1']],
+  ])('a hardware scanner read %s', async (_label, options, text, rows, notes, searched) => {
+    const { model, searched: looked } = await detail(['A'], options);
     await model.firstLoad();
     await model.scannerRead(text);
     expect(counts(model)).toEqual(rows);
     expect(vi.mocked(showSnackBar).mock.calls).toEqual(notes);
+    expect(looked).toEqual(searched);
   });
 
   test('a read before the first load is dropped', async () => {
@@ -121,20 +200,22 @@ describe('HomeModel', () => {
     const model = new HomeModel(host(), () => true);
     model.refresh();
     await model.read;
-    expect(model.shown?.batches.map((b) => b.name)).toEqual(['一']);
+    expect(model.shown?.map((b) => b.name)).toEqual(['一']);
 
     const first = model.read;
     await db.createBatch('二', '');
     model.refresh();
     expect(model.read).not.toBe(first);
-    expect(model.shown?.batches.map((b) => b.name)).toEqual(['一']);
+    expect(model.list.status).toBe('pending');
+    expect(model.shown?.map((b) => b.name)).toEqual(['一']);
     await model.read;
-    expect(model.shown?.batches.map((b) => b.name).sort()).toEqual(['一', '二']);
+    expect(model.shown?.map((b) => b.name).sort()).toEqual(['一', '二']);
 
     vi.spyOn(db, 'getBatches').mockRejectedValueOnce(new Error('boom'));
     model.refresh();
     await model.read?.catch(() => undefined);
-    expect(model.shown).toMatchObject({ batches: [], error: new Error('boom') });
+    expect(model.list).toEqual({ status: 'failed', value: undefined, error: new Error('boom') });
+    expect(model.shown).toBeUndefined();
   });
 
   test('on a first start the list is empty before the store has opened; what the read then finds replaces it', async () => {
@@ -158,11 +239,11 @@ describe('HomeModel', () => {
       const model = new HomeModel(host(), () => true);
       model.hostConnected();
       await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(model.shown?.batches).toEqual(early);
+      expect(model.shown).toEqual(early);
       opened();
       await model.read?.catch(() => undefined);
-      if (record) expect(model.shown?.error).toBeInstanceOf(StoreLostError);
-      else expect(model.shown).toEqual({ read: model.read, batches: [] });
+      if (record) expect(model.list.error).toBeInstanceOf(StoreLostError);
+      else expect(model.list).toEqual({ status: 'done', value: [], error: undefined });
     }
   });
 
@@ -174,7 +255,7 @@ describe('HomeModel', () => {
     await Promise.all([model.createBatch(ask, open), model.createBatch(ask, open)]);
     expect(ask).toHaveBeenCalledTimes(1);
     await model.read;
-    expect(model.shown?.batches.map((b) => [b.id, b.name])).toEqual([[shown[0], '一']]);
+    expect(model.shown?.map((b) => [b.id, b.name])).toEqual([[shown[0], '一']]);
 
     vi.spyOn(db, 'createBatch').mockRejectedValueOnce(new Error('disk I/O error'));
     await model.createBatch(ask, open);
@@ -189,11 +270,11 @@ describe('HomeModel', () => {
     const model = new HomeModel(host(), () => true);
     model.refresh();
     await model.read;
-    const [batch] = model.shown!.batches;
+    const [batch] = model.shown!;
     await model.deleteBatch(batch, async () => false);
     expect((await db.getBatches()).length).toBe(1);
     await model.deleteBatch(batch, async () => true);
     await model.read;
-    expect(model.shown?.batches).toEqual([]);
+    expect(model.shown).toEqual([]);
   });
 });

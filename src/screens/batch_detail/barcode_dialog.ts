@@ -1,14 +1,13 @@
 // The detail screen's manual entry: one barcode typed in.
 import { html } from 'lit';
 import { createRef, ref } from 'lit/directives/ref.js';
-import { isBlank } from '../../text';
 import { formDialogs } from '../../ui/layers/form_dialogs';
 import type { LimitedTextField } from '../../ui/controls/text_field';
 
 /** The longest barcode typed in: the most a spreadsheet cell holds, so every stored code stays exportable. */
 export const BARCODE_MAX_UNITS = 32767;
 
-/** Asks for a barcode; yields the text typed, or undefined when cancelled or left blank. */
+/** Asks for a barcode; yields the text typed (blank, maybe), or undefined when cancelled. */
 export async function askBarcode(): Promise<string | undefined> {
   const showDialog = await formDialogs();
   const field = createRef<LimitedTextField>();
@@ -26,7 +25,5 @@ export async function askBarcode(): Promise<string | undefined> {
       { label: '添加 1 件', result: true, kind: 'filled' },
     ],
   });
-  if (confirmed !== true) return undefined;
-  const text = field.value?.value ?? '';
-  return isBlank(text) ? undefined : text;
+  return confirmed === true ? (field.value?.value ?? '') : undefined;
 }

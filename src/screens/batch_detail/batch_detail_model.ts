@@ -1,58 +1,81 @@
-// What the batch detail screen shows, and every store call it makes: the screen draws this model.
+// What the batch detail screen shows, and every flow of it down to the store: the screen draws
+// this model and calls it; what the model has to tell the screen comes as events and a promise.
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { DatabaseService } from '../../store/database_service';
 import type { BarcodeSummary, ScanBatch } from '../../models';
 import { StoreElsewhereError } from '../../store/faults';
-import { trimText, visibleControls } from '../../text';
+import { isBlank, trimText, visibleControls } from '../../text';
 import { afterNextPaint } from '../../scheduling/after_paint';
+import { port } from '../../platform/ports';
 import { ConnectedSubscription } from '../../ui/connected_subscription';
 import { listenForWedgeReads } from '../../input/keyboard_wedge';
 import { showSnackBar } from '../../ui/layers/snack_bar';
 import { RowOrder, type ShownRow } from './row_order';
+import { BatchExport, type ExportHost } from './batch_export';
 import { NOT_SAVED, saved } from '../store_states/store_writes';
+import type { AsyncState } from '../async_state';
 
 // The snack bars of scanner reads replace each other: a run of reads shows the latest.
 const WEDGE_NOTE = { group: 'wedge-read' };
 /** How long the rows' move into the store's order takes once the taps have paused. */
 export const SETTLE_MOVE_MS = 250;
 
-/** What the model needs of its screen. */
+/** A hardware scanner's read while the screen's search is open: the code to look for. */
+export class SearchRead extends Event {
+  static readonly type = 'search-read';
+  constructor(readonly query: string) {
+    super(SearchRead.type);
+  }
+}
+
+/** The event sent once an export that the screen still shows has ended. */
+export const EXPORT_ENDED = 'export-ended';
+
+/** What the model reads of its screen. */
 export interface BatchDetailOptions {
   /** Whether the screen is the one on top, the one a hardware scanner's reads are for. */
   isTop(): boolean;
-  /** Takes a scanner read for the screen itself (a query for an open search) instead of a piece. */
-  divertRead(text: string): boolean;
-  /** Runs once, after the first load that succeeded. */
-  afterFirstLoad(): void;
+  /** Whether the screen's search is open: a scanner read is then a code to look for, not a piece. */
+  isSearching(): boolean;
 }
+
+/** The screen that draws the model: redraws, whether and where it is shown. */
+export type BatchDetailHost = ReactiveControllerHost & ExportHost;
 
 /**
  * The batch, its summaries and the rows as drawn; the first load and the reloads, the error
- * state, the reload when the store comes back from another tab, the hardware scanner's reads, and
- * the settle of the rows held in place while row buttons are tapped.
+ * state, the reload when the store comes back from another tab, every write of the screen, the
+ * hardware scanner's reads, the export, and the settle of the rows held in place while row buttons
+ * are tapped. Events: {@link SearchRead}, and {@link EXPORT_ENDED} (the export button, disabled
+ * meanwhile, may want the focus back).
  */
-export class BatchDetailModel implements ReactiveController {
+export class BatchDetailModel extends EventTarget implements ReactiveController {
   private readonly _db = DatabaseService.instance;
-  /** The batch as last read; undefined until the first load. */
-  batch: ScanBatch | undefined;
+  private _batch: AsyncState<ScanBatch> = { status: 'pending', value: undefined };
+  /** The summaries as last loaded, in the store's order. */
   summaries: readonly BarcodeSummary[] = [];
   /** The rows as drawn: the summaries in the store's order, or in held places while row taps go on. */
   rows: readonly ShownRow[] = [];
   /** True for the short while the rows move into the store's order. */
   settling = false;
-  loading = true;
-  /** The failure of the first load (or of a reload), shown in place of the progress indicator. */
-  loadError: unknown;
+  private _resolveOpened!: () => void;
+  /**
+   * Resolves once a first load (or its retry) has succeeded with the screen still shown, for what
+   * the screen was opened for; never, when none does.
+   */
+  readonly opened = new Promise<void>((resolve) => (this._resolveOpened = resolve));
   private _settleEnd: ReturnType<typeof setTimeout> | undefined;
   private readonly _order = new RowOrder(() => this._onRowsSettle());
-  private _opened = false;
+  private readonly _exporter: BatchExport;
   private _started = false;
 
   constructor(
-    private readonly _host: ReactiveControllerHost & { readonly isConnected: boolean },
+    private readonly _host: BatchDetailHost,
     private readonly _batchId: () => number,
     private readonly _options: BatchDetailOptions,
   ) {
+    super();
+    this._exporter = new BatchExport(_host, this._db, () => this.dispatchEvent(new Event(EXPORT_ENDED)));
     new ConnectedSubscription(_host, () =>
       listenForWedgeReads(
         (text) => void this.scannerRead(text),
@@ -63,17 +86,25 @@ export class BatchDetailModel implements ReactiveController {
     new ConnectedSubscription(_host, () =>
       this._db.onPresence((presence) => {
         if (presence !== 'here') return;
-        if (this.loadError !== undefined) void this.firstLoad();
-        else if (!this.loading) void this.reload();
+        if (this._batch.status === 'failed') void this.firstLoad();
+        else if (this._batch.value !== undefined) void this.reload();
       }),
     );
     // After the subscriptions: the first load starts with them in place.
     _host.addController(this);
   }
 
-  /** The batch once loaded, for what the screen shows and offers. */
-  get shown(): ScanBatch | undefined {
-    return this.loading ? undefined : this.batch;
+  /**
+   * The batch: pending until the first load, then as last read (kept through the reloads and
+   * their failures), or the failure of the first load, shown in place of the progress indicator.
+   */
+  get batch(): AsyncState<ScanBatch> {
+    return this._batch;
+  }
+
+  /** True while an export runs. */
+  get exporting(): boolean {
+    return this._exporter.exporting;
   }
 
   hostConnected(): void {
@@ -87,19 +118,16 @@ export class BatchDetailModel implements ReactiveController {
     clearTimeout(this._settleEnd);
   }
 
-  /** The first load (again after "重试"); then, the first time, what the screen was opened for. */
+  /** The first load (again after "重试"); then, the first time, {@link opened}. */
   async firstLoad(): Promise<void> {
-    this._setError(undefined);
+    this._show({ status: 'pending', value: this._batch.value });
     try {
       await this.load();
     } catch (error) {
-      if (this._host.isConnected) this._setError(error ?? new Error('unknown failure'));
+      if (this._host.isConnected) this._fail(error);
       return;
     }
-    if (!this._opened && this._host.isConnected) {
-      this._opened = true;
-      this._options.afterFirstLoad();
-    }
+    if (this._host.isConnected) this._resolveOpened();
   }
 
   /** Reads the batch and its summaries together and shows them in one rebuild. */
@@ -107,10 +135,9 @@ export class BatchDetailModel implements ReactiveController {
     const id = this._batchId();
     const [batch, summaries] = await Promise.all([this._db.getBatch(id), this._db.getSummaries(id)]);
     if (!this._host.isConnected) return;
-    this.batch = batch;
+    this._batch = { status: 'done', value: batch };
     this.summaries = summaries;
     this.rows = this._order.arrange(summaries);
-    this.loading = false;
     this._host.requestUpdate();
   }
 
@@ -122,25 +149,77 @@ export class BatchDetailModel implements ReactiveController {
     try {
       await this.load();
     } catch (error) {
-      if (this._host.isConnected && !(error instanceof StoreElsewhereError))
-        this._setError(error ?? new Error('unknown failure'));
+      if (this._host.isConnected && !(error instanceof StoreElsewhereError)) this._fail(error);
     }
   }
 
+  /** Adds one scan of the barcode, then reloads. */
+  addOne(barcode: string): Promise<void> {
+    return this._write(this._db.addScan(this._batchId(), barcode));
+  }
+
+  /** Removes the barcode's latest scan, then reloads. */
+  removeOne(barcode: string): Promise<void> {
+    return this._write(this._db.removeLatestScan(this._batchId(), barcode));
+  }
+
+  /** Flips the batch between open and completed, then reloads. */
+  async toggleComplete(): Promise<void> {
+    const batch = this._batch.value;
+    if (batch) await this._write(this._db.setCompleted(this._batchId(), !batch.isCompleted));
+  }
+
   /**
-   * Runs a store write of this batch, then reloads. A write that fails is told in a snack bar and
-   * reloads nothing; yields whether it was saved.
+   * Asks for a barcode (`ask` yields the text typed, undefined when cancelled) and adds one scan
+   * of it, then reloads. A text left blank adds nothing, silently.
    */
-  async write(op: (db: DatabaseService, batchId: number) => Promise<unknown>): Promise<boolean> {
-    if ((await saved(op(this._db, this._batchId()))) === NOT_SAVED) return false;
+  async manualAdd(ask: () => Promise<string | undefined>): Promise<void> {
+    const text = await ask();
+    if (text === undefined || isBlank(text)) return;
+    await this._write(this._db.addScan(this._batchId(), text));
+  }
+
+  /**
+   * Asks for the barcode's new count (`ask` gets the count its row shows and yields the one
+   * confirmed, undefined when cancelled) and sets it in one write (pieces added now, or the latest
+   * ones taken away), then reloads. The count it had writes nothing. Open or completed batch
+   * alike, as the row's buttons.
+   */
+  async setQuantity(barcode: string, ask: (current: number) => Promise<number | undefined>): Promise<void> {
+    const current = this.rows.find((row) => row.summary.barcode === barcode)?.summary.quantity;
+    if (current === undefined) return;
+    const quantity = await ask(current);
+    if (quantity === undefined || quantity === current) return;
+    await this._write(this._db.setQuantity(this._batchId(), barcode, quantity));
+  }
+
+  /**
+   * Shows the scan screen for the batch (`open` resolves once it has closed), then reloads. The
+   * list comes back in the store's order, not in places held from before.
+   */
+  async scan(open: (batch: ScanBatch) => Promise<unknown>): Promise<void> {
+    const batch = this._batch.value;
+    if (!batch) return;
+    // Resumes the click sound's audio on the gesture (or the creating tap's activation) that got here.
+    port('click').prime();
+    this._order.settle();
+    await open(batch);
     await this.reload();
-    return true;
+  }
+
+  /** Writes the batch's workbook and hands it to the share sheet (see {@link BatchExport.run}). */
+  export(): Promise<void> {
+    return this._exporter.run(this._batch.value, this.summaries);
   }
 
   /** A hardware scanner's read: one piece of the code, as the manual entry adds it, then reloads. */
   async scannerRead(text: string): Promise<void> {
-    if (this._options.divertRead(text)) return;
-    const batch = this.shown;
+    // While the search is open a read is a code to look for, not a piece to count.
+    if (this._options.isSearching()) {
+      this.dispatchEvent(new SearchRead(trimText(text)));
+      return;
+    }
+    const batch = this._batch.value;
     if (!batch) return;
     if (batch.isCompleted) {
       showSnackBar('批次已完成', WEDGE_NOTE);
@@ -161,13 +240,9 @@ export class BatchDetailModel implements ReactiveController {
     return this._order.tap(this.rows);
   }
 
-  /**
-   * Shows another screen over this one (the scan screen), then reloads. The list comes back in
-   * the store's order, not in places held from before.
-   */
-  async visit(show: () => Promise<unknown>): Promise<void> {
-    this._order.settle();
-    await show();
+  /** Awaits a store write of this batch, then reloads; a write that fails is told in a snack bar and reloads nothing. */
+  private async _write(write: Promise<unknown>): Promise<void> {
+    if ((await saved(write)) === NOT_SAVED) return;
     await this.reload();
   }
 
@@ -180,8 +255,7 @@ export class BatchDetailModel implements ReactiveController {
       return; // left to the reload after it, which meets the same failure
     }
     if (!this._host.isConnected) return;
-    this.batch = stored;
-    this._host.requestUpdate();
+    this._show({ ...this._batch, value: stored });
     await afterNextPaint();
   }
 
@@ -198,8 +272,13 @@ export class BatchDetailModel implements ReactiveController {
     }, SETTLE_MOVE_MS + 100);
   }
 
-  private _setError(error: unknown): void {
-    this.loadError = error;
+  private _show(batch: AsyncState<ScanBatch>): void {
+    this._batch = batch;
     this._host.requestUpdate();
+  }
+
+  /** A load failed: the error state, over the batch as last read if there is one. */
+  private _fail(error: unknown): void {
+    this._show({ status: 'failed', value: this._batch.value, error: error ?? new Error('unknown failure') });
   }
 }

@@ -9,22 +9,19 @@ import scannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?r
 import keyboardSvg from '@material-symbols/svg-400/outlined/keyboard.svg?raw';
 import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
-import { DatabaseService } from '../../store/database_service';
 import type { ScanBatch } from '../../models';
-import { trimText } from '../../text';
 import { Colors, cardShape } from '../../theme';
 import { AnchoredMenu } from '../../ui/layers/anchored_menu';
 import { filledButton, iconButton, lightButtonStyles } from '../../ui/controls/light_buttons';
 import { lightProgressStyles } from '../../ui/controls/light_progress';
 import { afterNextPaint } from '../../scheduling/after_paint';
 import { closeScreen, topScreen } from '../../ui/layers/navigator';
-import { port } from '../../platform/ports';
 import '../../ui/controls/top_app_bar';
 import { SearchLayer, type SearchBar } from '../../ui/controls/search_bar';
 import { askBarcode } from './barcode_dialog';
-import { BatchDetailModel } from './batch_detail_model';
+import { askQuantity } from './quantity_dialog';
+import { BatchDetailModel, EXPORT_ENDED, SearchRead } from './batch_detail_model';
 import { batchDetailStyles } from './batch_detail_styles';
-import { BatchExport } from './batch_export';
 import { focusAfterEmptied, focusExportAgain } from './batch_detail_focus';
 import type { ShownRow } from './row_order';
 import { loadingIndicator, screenStyles } from '../screen_styles';
@@ -49,14 +46,10 @@ export class BatchDetailPage extends LitElement {
   /** Opens the scan screen by itself after the first load (the new-batch flow). */
   @property({ attribute: false }) scanOnOpen = false;
 
-  private readonly _db = DatabaseService.instance;
   private readonly _model = new BatchDetailModel(this, () => this.batchId, {
     isTop: () => topScreen() === this,
-    // While the search is open a read is a code to look for, not a piece to count.
-    divertRead: (text) => this._search.isOpen && ((this._search.query = trimText(text)), true),
-    afterFirstLoad: () => void (this.scanOnOpen && this._scan()),
+    isSearching: () => this._search.isOpen,
   });
-  private readonly _exporter = new BatchExport(this, this._db, () => this._focusExport());
   // Any choice made in this menu toggles the batch.
   private readonly _menu = new AnchoredMenu(this, {
     id: 'status-button',
@@ -77,49 +70,41 @@ export class BatchDetailPage extends LitElement {
 
   static override styles = [screenStyles, lightButtonStyles, lightProgressStyles, batchDetailStyles];
 
-  /** A hardware scanner's read: one piece of the code, as the manual entry adds it, then reloads. */
-  _onWedgeRead = (text: string) => this._model.scannerRead(text);
+  constructor() {
+    super();
+    // What the model tells the screen: the first load is done (the new-batch flow goes on to the
+    // scan screen), a scanner read is to be looked for, an export has ended.
+    void this._model.opened.then(() => {
+      if (this.scanOnOpen) void this._scan();
+    });
+    this._model.addEventListener(SearchRead.type, (event) => {
+      if (event instanceof SearchRead) this._search.query = event.query;
+    });
+    this._model.addEventListener(EXPORT_ENDED, this._focusExport);
+  }
+
   /** Reads the batch and its summaries together and shows them in one rebuild. */
   _load = () => this._model.load();
   /** Shows the scan screen for the batch, then reloads. */
-  _scan = async () => {
-    const batch = this._model.batch;
-    if (!batch) return;
-    // Resumes the click sound's audio on the gesture (or the creating tap's activation) that got here.
-    port('click').prime();
-    await this._model.visit(() => openScanScreen(batch));
-  };
+  _scan = () => this._model.scan(openScanScreen);
   /** Asks for a barcode and adds one scan of it, then reloads. */
-  _manualAdd = async () => {
-    const text = await askBarcode();
-    if (text !== undefined) await this._model.write((db, id) => db.addScan(id, text));
-  };
+  _manualAdd = () => this._model.manualAdd(askBarcode);
   /** Adds one scan of the barcode, then reloads. */
-  _addOne = (barcode: string) => this._model.write((db, id) => db.addScan(id, barcode));
+  _addOne = (barcode: string) => this._model.addOne(barcode);
   /** Removes the barcode's latest scan, then reloads. */
-  _removeOne = (barcode: string) => this._model.write((db, id) => db.removeLatestScan(id, barcode));
-  /**
-   * Asks for the barcode's new count and sets it in one write (pieces added now, or the latest
-   * ones taken away), then reloads. Open or completed batch alike, as the row's buttons.
-   */
-  _setQuantity = async (barcode: string, current: number) => {
-    const { askQuantity } = await import('./quantity_dialog');
-    const quantity = await askQuantity(barcode, current);
-    if (quantity === undefined || quantity === current) return;
-    await this._model.write((db, id) => db.setQuantity(id, barcode, quantity));
-  };
+  _removeOne = (barcode: string) => this._model.removeOne(barcode);
   /** Flips the batch between open and completed, then reloads. */
-  _toggleComplete = async () => {
-    const batch = this._model.batch;
-    if (batch) await this._model.write((db, id) => db.setCompleted(id, !batch.isCompleted));
-  };
+  _toggleComplete = () => this._model.toggleComplete();
   /** Writes the batch's workbook and hands it to the share sheet. */
-  _export = () => this._exporter.run(this._model.batch, this._model.summaries);
+  _export = () => this._model.export();
+  /** Asks for the barcode's new count and sets it in one write, then reloads. */
+  private readonly _setQuantity = (barcode: string) =>
+    this._model.setQuantity(barcode, (current) => askQuantity(barcode, current));
 
   /** The export button lost the focus while disabled; it gets it back unless the user moved on. */
   // Once the button is drawn enabled: a focus in the same task would force the style and layout of
   // the whole redrawn screen there and then (60 ms on a slow phone).
-  private _focusExport = () => void afterNextPaint().then(() => focusExportAgain(this));
+  private readonly _focusExport = () => void afterNextPaint().then(() => focusExportAgain(this));
 
   // The same functions on every render: new ones would have the list redraw each of its rows.
   // A tap on a row button holds the rows in place until the taps pause.
@@ -134,7 +119,7 @@ export class BatchDetailPage extends LitElement {
       .then(() => focusAfterEmptied(this, this._model.rows, barcode))
       .finally(ended);
   };
-  private readonly _onRowQuantity = (barcode: string, quantity: number) => void this._setQuantity(barcode, quantity);
+  private readonly _onRowQuantity = (barcode: string) => void this._setQuantity(barcode);
   private readonly _renderRow = (row: ShownRow) =>
     html`<summary-row
       .summary=${row.summary}
@@ -147,7 +132,7 @@ export class BatchDetailPage extends LitElement {
 
   private _onBack = () => (this._search.isOpen ? this._search.close() : closeScreen(this));
   override render() {
-    const batch = this._model.shown;
+    const batch = this._model.batch.value;
     const searching = batch !== undefined && this._search.isOpen;
     return html`<top-app-bar show-back ?searching=${searching} @back=${this._onBack}>
         <span class="title">${batch ? batch.name : '批次详情'}</span>
@@ -163,8 +148,9 @@ export class BatchDetailPage extends LitElement {
   }
 
   private _placeholder() {
-    if (this._model.loadError !== undefined) {
-      return html`<store-error-state class="center" .error=${this._model.loadError} .onRetry=${() => void this._model.firstLoad()}></store-error-state>`;
+    const state = this._model.batch;
+    if (state.status === 'failed') {
+      return html`<store-error-state class="center" .error=${state.error} .onRetry=${() => void this._model.firstLoad()}></store-error-state>`;
     }
     return loadingIndicator();
   }
@@ -207,7 +193,7 @@ export class BatchDetailPage extends LitElement {
   }
 
   private _body(batch: ScanBatch) {
-    const exportEnabled = batch.totalCount !== 0 && !this._exporter.exporting;
+    const exportEnabled = batch.totalCount !== 0 && !this._model.exporting;
     return html`<div class="head column">
         <div class="stats">
           <stat-card label="累计件数" .value=${String(batch.totalCount)} color=${Colors.accent}></stat-card>
@@ -217,9 +203,9 @@ export class BatchDetailPage extends LitElement {
           ${filledButton(scannerSvg, batch.isCompleted ? '批次已完成' : '继续扫码', () => void this._scan(), batch.isCompleted)}
           ${iconButton(keyboardSvg, '手工补录', () => void this._manualAdd(), { classes: 'tonal', disabled: batch.isCompleted })}
           ${iconButton(shareSvg, '导出 Excel', () => void this._export(), {
-            classes: `tonal export ${this._exporter.exporting ? 'exporting' : ''}`,
+            classes: `tonal export ${this._model.exporting ? 'exporting' : ''}`,
             disabled: !exportEnabled,
-            content: this._exporter.exporting
+            content: this._model.exporting
               ? html`<md-circular-progress class="ring" indeterminate></md-circular-progress>`
               : undefined,
           })}

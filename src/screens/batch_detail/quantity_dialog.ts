@@ -3,9 +3,8 @@ import { html } from 'lit';
 import { createRef, ref } from 'lit/directives/ref.js';
 import { MAX_QUANTITY_CHANGE } from '../../store/database_service';
 import { trimText, visibleControls } from '../../text';
-import { showDialog } from '../../ui/layers/dialogs';
+import { formDialogs } from '../../ui/layers/form_dialogs';
 import type { LimitedTextField } from '../../ui/controls/text_field';
-import '../../ui/controls/text_field';
 
 /** What the quantity field says about a text that cannot be taken. */
 export const QuantityError = {
@@ -42,6 +41,7 @@ const FIELD_MAX_UNITS = 16;
  * keeps the dialog open.
  */
 export async function askQuantity(barcode: string, current: number): Promise<number | undefined> {
+  const showDialog = await formDialogs();
   const field = createRef<LimitedTextField>();
   let confirmed: number | undefined;
   const confirm = (): boolean => {

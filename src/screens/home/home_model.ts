@@ -5,13 +5,7 @@ import type { ScanBatch } from '../../models';
 import { ConnectedSubscription } from '../../ui/connected_subscription';
 import { listenForWedgeReads } from '../../input/keyboard_wedge';
 import { NOT_SAVED, saved } from '../store_states/store_writes';
-
-/** A list read once it has completed: its batches, or its failure. */
-export interface ListOutcome {
-  read: Promise<ScanBatch[]>;
-  batches: ScanBatch[];
-  error?: unknown;
-}
+import type { AsyncState } from '../async_state';
 
 /**
  * The list of batches: the first read and every read again (only the latest one counts), its
@@ -21,8 +15,8 @@ export class HomeModel implements ReactiveController {
   private readonly _db = DatabaseService.instance;
   /** The read whose result the body shows; replaced by every `refresh`. */
   private _read: Promise<ScanBatch[]> | undefined;
-  /** The outcome of the read in `_read`, once it has completed. */
-  private _settled: ListOutcome | undefined;
+  /** Where the read in `_read` stands, with the list the one before it found. */
+  private _list: AsyncState<readonly ScanBatch[]> = { status: 'pending', value: undefined };
   private _started = false;
   /** True while a new-batch flow asks for its name. */
   private _creating = false;
@@ -48,8 +42,8 @@ export class HomeModel implements ReactiveController {
     const read = this._read;
     void this._db.isFirstStart().then(
       (first) => {
-        if (!first || this._read !== read || this._settled) return;
-        this._settled = { read: read!, batches: [] };
+        if (!first || this._read !== read || this._list.status !== 'pending') return;
+        this._list = { status: 'done', value: [] };
         this._host.requestUpdate();
       },
       () => undefined,
@@ -65,25 +59,35 @@ export class HomeModel implements ReactiveController {
   refresh(): void {
     const read = this._db.getBatches();
     this._read = read;
-    const settle = (batches: ScanBatch[], error?: unknown) => {
+    // The list found before stays while this read runs.
+    this._list = { status: 'pending', value: this._list.value };
+    const settle = (list: AsyncState<readonly ScanBatch[]>) => {
       if (this._read !== read) return;
-      this._settled = { read, batches, ...(error === undefined ? {} : { error }) };
+      this._list = list;
       this._host.requestUpdate();
     };
-    // A failed read is shown as such: an empty list would say the user's batches are gone.
-    read.then(settle, (error: unknown) => settle([], error ?? new Error('unknown failure')));
+    // A failed read is shown as such, with no list: an empty one would say the user's batches are gone.
+    read.then(
+      (batches) => settle({ status: 'done', value: batches }),
+      (error: unknown) => settle({ status: 'failed', value: undefined, error: error ?? new Error('unknown failure') }),
+    );
     this._host.requestUpdate();
   }
 
+  /** The latest list read: pending (with the list found before it), done, or failed. */
+  get list(): AsyncState<readonly ScanBatch[]> {
+    return this._list;
+  }
+
   /**
-   * The read to show: the latest once it has completed; until then the list of the one before, so
-   * the cards (and the focus on the one a closed screen returns to) stay while the list is re-read.
+   * The batches to show: the latest read's once it has completed; until then the list found before,
+   * so the cards (and the focus on the one a closed screen returns to) stay while the list is read
+   * again. Undefined while there is nothing to show (the first read, or a read again after an
+   * empty list or a failure) and when the latest read failed.
    */
-  get shown(): ListOutcome | undefined {
-    const settled = this._settled;
-    if (!settled) return undefined;
-    if (settled.read === this._read) return settled;
-    return 'error' in settled || settled.batches.length === 0 ? undefined : settled;
+  get shown(): readonly ScanBatch[] | undefined {
+    const list = this._list;
+    return list.status === 'pending' && list.value?.length === 0 ? undefined : list.value;
   }
 
   /**

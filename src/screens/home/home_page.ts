@@ -22,7 +22,7 @@ import { loadingIndicator } from '../screen_styles';
 import { batchCardStyles, emptyStateStyles, homeStyles } from './home_styles';
 import '../store_states/store_error_state';
 import { askNewBatch, confirmDelete } from './home_dialogs';
-import { HomeModel, type ListOutcome } from './home_model';
+import { HomeModel } from './home_model';
 import { loadDetailScreenWhenIdle, openDetailScreen } from '../routes';
 import { FirstRows } from '../first_rows';
 
@@ -48,7 +48,7 @@ export class HomePage extends LitElement {
     html`<batch-card
       .batch=${batch}
       ?first=${index === 0}
-      ?last=${index === (this._model.shown?.batches.length ?? 0) - 1}
+      ?last=${index === (this._model.shown?.length ?? 0) - 1}
       .onTap=${() => this._open(batch)}
       .onDelete=${() => this._delete(batch)}
     ></batch-card>`;
@@ -87,27 +87,27 @@ export class HomePage extends LitElement {
   }
 
   override render() {
-    const outcome = this._model.shown;
     // Over a failed read there is nothing to add a batch to: the error state's retry comes first.
-    const failed = outcome !== undefined && 'error' in outcome;
+    const failed = this._model.list.status === 'failed';
     return html`<top-app-bar>
         <div class="title"><strong>Tallybox</strong><small>离线保存 · 随时导出 Excel</small></div>
       </top-app-bar>
       <main class="body">
-        ${this._body(outcome)}
+        ${this._body()}
         ${failed ? nothing : extendedFab(addSvg, '新建批次', () => void this._createBatch())}
       </main>`;
   }
 
-  private _body(outcome: ListOutcome | undefined) {
-    if (!outcome) {
+  private _body() {
+    const list = this._model.list;
+    if (list.status === 'failed') {
+      return html`<store-error-state class="center" .error=${list.error} .onRetry=${() => this._refresh()}></store-error-state>`;
+    }
+    const batches = this._model.shown;
+    if (!batches) {
       return loadingIndicator();
     }
-    if ('error' in outcome) {
-      return html`<store-error-state class="center" .error=${outcome.error} .onRetry=${() => this._refresh()}></store-error-state>`;
-    }
-    const settled = outcome.batches;
-    if (settled.length === 0) {
+    if (batches.length === 0) {
       return html`<empty-state class="center" .onCreate=${() => this._createBatch()}></empty-state>`;
     }
     return html`<pull-to-refresh @refresh=${this._onPull}>
@@ -116,9 +116,9 @@ export class HomePage extends LitElement {
         @scroll=${this._onListScroll}
         scroller
         .layout=${LAYOUT}
-        .items=${settled}
+        .items=${batches}
         .keyFunction=${(batch: ScanBatch) => batch.id}
-        .renderItem=${this._firstCards.renderItem(settled.length)}
+        .renderItem=${this._firstCards.renderItem(batches.length)}
       ></lit-virtualizer>
     </pull-to-refresh>`;
   }

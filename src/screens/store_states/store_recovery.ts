@@ -3,6 +3,7 @@
 import type { DatabaseService, StoredCopy } from '../../store/database_service';
 import { joinPath } from '../../platform/paths';
 import { port } from '../../platform/ports';
+import { formDialogs } from '../../ui/layers/form_dialogs';
 import { showSnackBar } from '../../ui/layers/snack_bar';
 import { exportFailureText, failureReason } from '../../store/faults';
 import { DatePattern, formatDate } from '../../text';
@@ -51,7 +52,7 @@ export async function exportDatabaseCopy(db: DatabaseService): Promise<void> {
  */
 export async function setAsideAndRenew(db: DatabaseService): Promise<boolean> {
   const name = asideName(port('clock').now());
-  const { showDialog } = await import('../../ui/layers/dialogs');
+  const showDialog = await formDialogs();
   const confirmed = await showDialog({
     headline: '另存并新建数据库？',
     content: `损坏的数据库文件会另存为“${name}”，不会被删除。之后使用一个新的空数据库，原来的批次不再显示。`,

@@ -1,5 +1,6 @@
-// The dialog module and the text field its forms hold, loaded when a screen first asks for a
-// dialog: neither is needed to draw the screens, and evaluating them holds up the first paint.
+// The one way a dialog loads: on first use, through `formDialogs()`. Neither the dialog module nor
+// the text field its forms hold is needed to draw the screens, and evaluating them holds up the
+// first paint; so no module imports them statically, and every dialog waits here for them.
 
 /** `showDialog`, once the dialog and text-field modules have loaded. */
 export async function formDialogs(): Promise<typeof import('./dialogs').showDialog> {
