@@ -40,6 +40,7 @@ function parseCss(text) {
   let declarations = 0;
   root.walkDecls(() => void declarations++);
   if (declarations === 0) return undefined;
+  if (root.nodes.some((node) => node.type === 'rule' && node.selector.trim() === '')) return undefined;
   const blocks = root.nodes.some((node) => node.type === 'rule' || node.type === 'atrule');
   const bare = root.nodes.every((node) => node.type === 'decl' || node.type === 'comment');
   return blocks || bare ? root : undefined;
