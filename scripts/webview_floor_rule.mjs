@@ -5,7 +5,7 @@
 import ts from 'typescript';
 import { webViewFloor, webViewVersion } from './webview_floor.mjs';
 
-/** A feature probe (`typeof X`, `if (a.b)`, `a.b?.()`, `a.b ?? c`) uses nothing yet. */
+/** A feature probe (`typeof X`, `!a.b`, `if (a.b)`, `a.b?.()`, `a.b ?? c`, `a.b && …`) uses nothing yet. */
 function isProbe(node) {
   const parent = node.parent;
   switch (parent.type) {
@@ -121,16 +121,18 @@ export const webviewFloor = {
     const floor = context.options[0]?.floor ?? webViewFloor();
     const isLib = (declaration) => program.isSourceFileDefaultLibrary(declaration.getSourceFile());
 
+    /** Reports the first of `paths` that the data knows, if it is above the floor; false if it knows none. */
     const report = (node, paths) => {
       for (const path of paths) {
         const version = webViewVersion(path);
         if (version === undefined) continue;
-        if (version <= floor) return;
+        if (version <= floor) return true;
         const feature = path.replace(/^(api|javascript\.builtins)\./, '').replace(/_static$/, '');
         if (version === Infinity) context.report({ node, messageId: 'absent', data: { feature } });
         else context.report({ node, messageId: 'newer', data: { feature, version: String(version), floor: String(floor) } });
-        return;
+        return true;
       }
+      return false;
     };
 
     /** The receiver's type and its bases, for members that lib declares on a mixin. */
@@ -147,24 +149,29 @@ export const webviewFloor = {
 
     return {
       MemberExpression(node) {
-        if (node.computed || node.property.type !== 'Identifier' || isProbe(node) || isGuarded(node, context.sourceCode)) return;
+        if (node.computed || node.property.type !== 'Identifier' || isProbe(node)) return;
         const tsNode = services.esTreeNodeToTSNodeMap.get(node);
-        const symbol = checker.getSymbolAtLocation(tsNode.name);
-        const declarations = (symbol?.getDeclarations() ?? []).filter(isLib);
-        if (declarations.length === 0) return;
+        const declarations = (checker.getSymbolAtLocation(tsNode.name)?.getDeclarations() ?? []).filter(isLib);
+        if (declarations.length === 0 || isGuarded(node, context.sourceCode)) return;
         const member = node.property.name;
-        const paths = [];
-        for (const declaration of declarations) {
-          const owner = ownerOf(declaration);
-          if (owner) paths.push(...memberPaths(owner.name, member, owner.isStatic));
-        }
-        for (const name of receiverNames(tsNode.expression)) paths.push(...memberPaths(name, member, false));
-        report(node.property, paths);
+        const owners = declarations.map(ownerOf).filter((owner) => owner !== undefined);
+        if (
+          report(
+            node.property,
+            owners.flatMap((owner) => memberPaths(owner.name, member, owner.isStatic)),
+          )
+        )
+          return;
+        report(
+          node.property,
+          receiverNames(tsNode.expression).flatMap((name) => memberPaths(name, member, false)),
+        );
       },
       Identifier(node) {
-        if (!isValueReference(node) || isProbe(node) || isGuarded(node, context.sourceCode)) return;
+        if (!isValueReference(node) || isProbe(node)) return;
         const symbol = checker.getSymbolAtLocation(services.esTreeNodeToTSNodeMap.get(node));
-        if (!(symbol?.getDeclarations() ?? []).some((d) => isLib(d) && isGlobal(d))) return;
+        if (!(symbol?.getDeclarations() ?? []).some((d) => isLib(d) && isGlobal(d)) || isGuarded(node, context.sourceCode))
+          return;
         const name = node.name;
         report(node, [`api.${name}`, `javascript.builtins.${name}`, `api.Window.${name}`, `api.WorkerGlobalScope.${name}`]);
       },
