@@ -11,15 +11,25 @@ const config: CapacitorConfig = {
     errorPath: 'webview-update.html',
   },
   android: {
-    // The oldest Android System WebView that runs the app: the newest feature it cannot do without,
-    // looked up per feature in MDN's browser-compat-data (webview_android), is the origin-private file
-    // system with sync access handles that the SQLite worker's opfs-sahpool pool needs (StorageManager
-    // .getDirectory, FileSystemFileHandle.createSyncAccessHandle: 109; the pool also needs their
-    // synchronous close(), Chromium 108). The rest is older: VideoFrame (WebCodecs) 94, and the two
-    // wasm builds, checked with wabt's wasm-validate --disable-<feature>, need bulk memory and
-    // non-trapping float-to-int (75), sign extension (69) and i64 to BigInt at the JS boundary (85)
-    // for sqlite3.wasm, and only MVP wasm for zxing_reader.wasm; `inert` 102, CSS @layer 99.
-    minWebViewVersion: 109,
+    // The oldest Android System WebView that runs the app, the floor (also package.json's browserslist,
+    // which Vite's build target follows). Looked up per feature in MDN's browser-compat-data
+    // (webview_android), the newest the app cannot do without is the Popover API (114): Material's
+    // md-menu, with positioning="popover", places the card and status menus at their anchors through
+    // it, and opens them away from their cards without it. Older: color-mix() 111 (the disabled light
+    // buttons), the origin-private file system with sync access handles 109 that the SQLite worker's
+    // opfs-sahpool pool needs (StorageManager.getDirectory, FileSystemFileHandle.createSyncAccessHandle;
+    // their synchronous close(), Chromium 108), VideoFrame (WebCodecs) 94, `inert` 102, CSS @layer 99,
+    // and the two wasm builds, checked with wabt's wasm-validate --disable-<feature>: bulk memory and
+    // non-trapping float-to-int (75), sign extension (69) and i64 to BigInt at the JS boundary (85) for
+    // sqlite3.wasm, only MVP wasm for zxing_reader.wasm. `npm test` holds the build to it: the lint rule
+    // tallybox/webview-floor (web APIs and built-ins in src/) and scripts/check_webview_floor.mjs (the
+    // built CSS, most of it in the JS chunks' Lit templates).
+    minWebViewVersion: 114,
+    // Huawei's own web view (com.huawei.webview) has version numbers of its own (10 to 15 so far), which
+    // Capacitor compares with this one: the Huawei Browser releases of the same numbers report Chromium
+    // 92 (12) and 99 (13) in their user agents, too old either way. Whatever passes, the page's own check
+    // of the features it needs (index.html) decides.
+    minHuaweiWebViewVersion: 14,
     // The main activity lays the web view out itself, between the bars and above the keyboard.
     adjustMarginsForEdgeToEdge: 'disable',
   },

@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
+import { webViewFloor } from './scripts/webview_floor.mjs';
 
 const browserArgs = [
   ...chromiumArgs,
@@ -98,7 +99,8 @@ export default defineConfig({
     }),
   ],
   build: {
-    target: 'es2022',
+    // The oldest web view the app runs on (package.json's browserslist; see capacitor.config.ts).
+    target: `chrome${webViewFloor()}`,
     sourcemap: false,
   },
   worker: {

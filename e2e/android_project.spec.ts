@@ -119,8 +119,9 @@ test('cap sync runs offline, writes nothing into the home and registers the four
     appId: 'app.tallybox',
     appName: 'Tallybox',
     webDir: 'dist',
-    // The main activity lays the web view out itself (bars, cutout and keyboard).
-    android: { adjustMarginsForEdgeToEdge: 'disable', minWebViewVersion: 109 },
+    // The main activity lays the web view out itself (bars, cutout and keyboard). The floor is the
+    // Popover API's version; Huawei's web view has numbers of its own.
+    android: { adjustMarginsForEdgeToEdge: 'disable', minWebViewVersion: 114, minHuaweiWebViewVersion: 14 },
   });
   // The app loads its bundled files, never an address; a web view too old for them gets a page of its own.
   expect(config.server).toEqual({ errorPath: 'webview-update.html' });
@@ -128,14 +129,23 @@ test('cap sync runs offline, writes nothing into the home and registers the four
 
 test('a web view too old for the app shows the bundled update page, which needs nothing the old one lacks', () => {
   const page = readFileSync(join(APP, 'assets/public/webview-update.html'), 'utf8');
-  const root = parseXml(page.replace(/^<!doctype html>/i, '').replace(/<meta [^>]*>/g, ''));
+  const markup = page
+    .replace(/^<!doctype html>/i, '')
+    .replace(/<meta [^>]*>/g, '')
+    .replace(/<script>[\s\S]*?<\/script>/g, '')
+    .replace(/ hidden>/g, ' hidden="">');
+  const root = parseXml(markup);
   expect(findAll(root, 'title')[0].text).toBe('需要更新 Android System WebView');
-  expect(findAll(root, 'h1')[0].text).toBe('需要更新 Android System WebView');
-  const how = findAll(root, 'p')[0].text.replace(/\s+/g, ' ');
-  expect(how).toContain('Play 商店');
-  expect(how).toContain('手机厂商');
-  // No script (an old web view may not run it) and nothing fetched: everything is in the page.
-  expect(findAll(root, 'script')).toEqual([]);
+  // Without its script the page reads as on Android 10 and later; the script names Chrome on 7 to 9.
+  expect(findAll(root, 'h1').map((h) => h.text)).toEqual([
+    '需要更新 Android System WebView',
+    '需要更新 Chrome 或 Android System WebView',
+  ]);
+  for (const how of findAll(root, 'p').map((p) => p.text.replace(/\s+/g, ' '))) {
+    expect(how).toContain('Play 商店');
+    expect(how).toContain('手机厂商');
+  }
+  // Nothing fetched: everything is in the page (its one script is inline).
   expect(page).not.toMatch(/\b(src|href)=|url\(|@import/);
 });
 

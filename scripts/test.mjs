@@ -53,6 +53,8 @@ if (vitest) {
 const buildOk = run('production build', 'npx', ['vite', 'build']);
 if (!buildOk) failed += 1;
 else {
+  // The built CSS against the web view floor (the lint step checked the code's web APIs).
+  check('web view floor of the build', 'node', ['scripts/check_webview_floor.mjs']);
   const e2eOk = run('end to end', 'npx', ['playwright', 'test']);
   const e2e = readJson(`${out}/e2e.json`);
   if (e2e) {

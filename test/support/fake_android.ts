@@ -211,6 +211,7 @@ export function installFakeAndroid(setup: {
         return answer(call, { data: { activityType: 'com.example.mail' } });
       }
       case 'App.minimizeApp':
+      case 'App.exitApp':
       case 'TallyboxSystemBars.setStyle':
         return answer(call, {});
       default:

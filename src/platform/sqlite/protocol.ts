@@ -83,6 +83,12 @@ export type FileRequest = Extract<Request, { type: 'readFile' | 'setAside' }>;
 /** Requests that may wait for the lock or the pool, and so queue everything behind them. */
 export type WaitingRequest = Extract<Request, { type: 'lock' | 'open' }> | FileRequest;
 
+/**
+ * The name of the failure an open gives where the engine has no sync access handles for the
+ * origin-private file system, which the pool runs on: the web view is too old for the app.
+ */
+export const UNSUPPORTED_ENGINE = 'UnsupportedEngineError';
+
 /** A failure reported by the SQLite worker, rebuilt on the caller's side. */
 export class SqlError extends Error {
   /** SQLite's (extended) result code, e.g. 787 for a failed foreign key; absent for non-SQLite failures. */

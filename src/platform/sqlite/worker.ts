@@ -3,7 +3,14 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import { SqlEngine, openMemoryDatabase } from './engine';
 import type { Handlers } from '../worker_client';
 import { handle, reply } from '../worker_reply';
-import { transferablesOf, type OpenTarget, type Request, type SqliteProtocol, type WaitingRequest } from './protocol';
+import {
+  transferablesOf,
+  UNSUPPORTED_ENGINE,
+  type OpenTarget,
+  type Request,
+  type SqliteProtocol,
+  type WaitingRequest,
+} from './protocol';
 import { JOURNAL_PRAGMAS, LOCK_NAME, POOL_DIRECTORY, POOL_NAME } from './storage';
 import { takeIoError, watchIoErrors } from './io_errors';
 import { readPoolFile, setAside } from './pool_files';
@@ -92,6 +99,7 @@ const SQLITE_IOERR = 10;
 // Takes the lock and the pool for the one request and gives both back, whatever the outcome.
 async function withPool<T>(work: (pool: SAHPoolUtil) => T | Promise<T>): Promise<T> {
   if (engine) fail('the database is open');
+  requireSyncAccessHandles();
   sqlite3 ??= sqlite3InitModule();
   const api = await sqlite3;
   releaseLock = await acquireLock(LOCK_NAME);
@@ -133,6 +141,7 @@ async function openTarget(target: OpenTarget): Promise<{ engine: SqlEngine; resc
     return { engine: new SqlEngine(api, openMemoryDatabase(api, target.image)), rescued: [] };
   }
 
+  requireSyncAccessHandles();
   // A second copy of the app waits here until the first one lets go of the database.
   releaseLock ??= await acquireLock(LOCK_NAME);
   let db: Database | undefined;
@@ -155,6 +164,16 @@ async function openTarget(target: OpenTarget): Promise<{ engine: SqlEngine; resc
     releaseLock = undefined;
     throw error;
   }
+}
+
+// What the opfs-sahpool pool runs on. The page cannot see it: these exist in dedicated workers only.
+function requireSyncAccessHandles(): void {
+  const fileHandle = globalThis.FileSystemFileHandle as typeof FileSystemFileHandle | undefined;
+  if (typeof fileHandle?.prototype.createSyncAccessHandle === 'function' && typeof navigator.storage?.getDirectory === 'function')
+    return;
+  const error = new Error('this engine has no sync access handles for the origin-private file system');
+  error.name = UNSUPPORTED_ENGINE;
+  throw error;
 }
 
 function acquireLock(name: string): Promise<() => void> {

@@ -4,6 +4,7 @@ import type { StorePort, RecordStore } from '../ports';
 import { openWorkerConnection, readWorkerFile, setWorkerFileAside } from '../sqlite/worker_connection';
 import { POOL_DIRECTORY } from '../sqlite/storage';
 import { tabHandOver } from './tab_hand_over';
+import { updateIfUnsupported } from './update_page';
 
 const RECORD_PREFIX = 'tallybox:';
 
@@ -36,7 +37,7 @@ export async function holdsNoPool(root: FileSystemDirectoryHandle): Promise<bool
 export const webStore: StorePort = {
   // The pool VFS has one flat namespace: the root is the databases directory.
   databasesDirectory: async () => '/',
-  openConnection: (path, events) => openWorkerConnection({ kind: 'opfs', path }, events),
+  openConnection: (path, events) => openWorkerConnection({ kind: 'opfs', path }, events).catch(updateIfUnsupported),
   readFile: (path) => readWorkerFile(path),
   // Outside the pool (its own copy could not hold a file without a valid header), in the origin's root.
   setAside: (path, asideName) => setWorkerFileAside(path, asideName),

@@ -14,12 +14,20 @@ export function copyAsStored(event: ClipboardEvent, element: HTMLElement, stored
   event.preventDefault();
 }
 
-function selectionWithin(element: HTMLElement): StaticRange | undefined {
-  const selection = document.getSelection();
-  if (!selection || selection.rangeCount === 0) return undefined;
+function selectionWithin(element: HTMLElement): AbstractRange | undefined {
   const root = element.getRootNode();
-  const shadowRoots = root instanceof ShadowRoot ? [root] : [];
-  const [range] = selection.getComposedRanges({ shadowRoots });
+  const shadowRoot = root instanceof ShadowRoot ? root : undefined;
+  let range: AbstractRange | undefined;
+  const selection = document.getSelection();
+  if (selection && typeof selection.getComposedRanges === 'function') {
+    if (selection.rangeCount === 0) return undefined;
+    [range] = selection.getComposedRanges({ shadowRoots: shadowRoot ? [shadowRoot] : [] });
+  } else {
+    // Before getComposedRanges (web view 137), Chromium's own ShadowRoot.getSelection() has the
+    // selection's nodes inside the shadow tree.
+    const scoped = (shadowRoot as { getSelection?(): Selection | null } | undefined)?.getSelection?.() ?? selection;
+    if (scoped && scoped.rangeCount > 0) range = scoped.getRangeAt(0);
+  }
   if (!range || range.collapsed) return undefined;
   return element.contains(range.startContainer) && element.contains(range.endContainer) ? range : undefined;
 }

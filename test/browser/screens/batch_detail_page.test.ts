@@ -456,6 +456,14 @@ describe('a batch', () => {
     };
     expect(await copied(0, gs1.length)).toBe(gs1);
     expect(await copied(3, 18)).toBe('\u001d0104012345678901'.slice(0, 15));
+    // A web view before getComposedRanges (137) copies the same.
+    const composed = Object.getOwnPropertyDescriptor(Selection.prototype, 'getComposedRanges')!;
+    delete (Selection.prototype as Partial<Selection>).getComposedRanges;
+    try {
+      expect(await copied(3, 18)).toBe('\u001d0104012345678901'.slice(0, 15));
+    } finally {
+      Object.defineProperty(Selection.prototype, 'getComposedRanges', composed);
+    }
     document.getSelection()!.removeAllRanges();
 
     buttonByLabel('增加 1 件', row.shadowRoot!)!.click(); // the stored text, so the same row
