@@ -20,8 +20,16 @@ const config: CapacitorConfig = {
     // non-trapping float-to-int (75), sign extension (69) and i64 to BigInt at the JS boundary (85)
     // for sqlite3.wasm, and only MVP wasm for zxing_reader.wasm; `inert` 102, CSS @layer 99.
     minWebViewVersion: 109,
-    // The main activity lays the web view out itself, between the bars and above the keyboard.
-    adjustMarginsForEdgeToEdge: 'disable',
+  },
+  plugins: {
+    // Capacitor's own bars plugin, which its bridge always loads.
+    SystemBars: {
+      // The main activity lays the web view out itself, between the bars and above the keyboard.
+      insetsHandling: 'disable',
+      // Dark icons, as on the app's light bars: its default follows the system's dark theme, which
+      // would put light icons on them. The scan screen's dark bars are set by the app's own plugin.
+      style: 'LIGHT',
+    },
   },
 };
 
