@@ -30,8 +30,16 @@ const config: CapacitorConfig = {
     // 92 (12) and 99 (13) in their user agents, too old either way. Whatever passes, the page's own check
     // of the features it needs (index.html) decides.
     minHuaweiWebViewVersion: 14,
-    // The main activity lays the web view out itself, between the bars and above the keyboard.
-    adjustMarginsForEdgeToEdge: 'disable',
+  },
+  plugins: {
+    // Capacitor's own bars plugin, which its bridge always loads.
+    SystemBars: {
+      // The main activity lays the web view out itself, between the bars and above the keyboard.
+      insetsHandling: 'disable',
+      // Dark icons, as on the app's light bars: its default follows the system's dark theme, which
+      // would put light icons on them. The scan screen's dark bars are set by the app's own plugin.
+      style: 'LIGHT',
+    },
   },
 };
 

@@ -153,13 +153,13 @@ export default defineConfig({
           include: ['test/browser/**/*.test.ts'],
           setupFiles: ['test/browser/setup.ts'],
           testTimeout: 30_000,
+          // One file at a time: files side by side share the origin's OPFS pool and Web Locks (the
+          // store tests wait on each other's lock) and the page's session history.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,
             screenshotFailures: false,
-            // One file at a time: files side by side share the origin's OPFS pool and Web Locks (the
-            // store tests wait on each other's lock) and the page's session history.
-            fileParallelism: false,
             provider: playwright({
               launchOptions: { executablePath: chromiumPath(), args: browserArgs },
             }),

@@ -46,6 +46,8 @@ function pngSize(path: string): [number, number] {
 const TRACKED_SYNC_OUTPUT = ['capacitor.settings.gradle', 'app/capacitor.build.gradle', 'capacitor-cordova-android-plugins'];
 
 let home: string;
+/** Capacitor's Android template as its CLI ships it (what `cap add android` would write today). */
+let template: string;
 let sync: SpawnSyncReturns<string>;
 /** Why the sync ran with the network on, when it had to. */
 let networkOn: string | undefined;
@@ -67,10 +69,17 @@ test.beforeAll(() => {
   // In a network namespace of its own the CLI has no network at all, not just none it happens to use.
   const [command, ...args] = networkOn === undefined ? ['unshare', '-n', ...cap] : cap;
   sync = spawnSync(command, args, { encoding: 'utf8', env });
+
+  template = mkdtempSync(join(tmpdir(), 'tallybox-cap-template-'));
+  const tar = spawnSync('tar', ['-xzf', 'node_modules/@capacitor/cli/assets/android-template.tar.gz', '-C', template], {
+    encoding: 'utf8',
+  });
+  if (tar.status !== 0) throw new Error(`the template did not unpack: ${tar.stderr}`);
 });
 
 test.afterAll(() => {
   if (home) rmSync(home, { recursive: true, force: true });
+  if (template) rmSync(template, { recursive: true, force: true });
 });
 
 test('cap sync runs offline, writes nothing into the home and registers the four plugins', () => {
@@ -119,12 +128,46 @@ test('cap sync runs offline, writes nothing into the home and registers the four
     appId: 'app.tallybox',
     appName: 'Tallybox',
     webDir: 'dist',
-    // The main activity lays the web view out itself (bars, cutout and keyboard). The floor is the
-    // Popover API's version; Huawei's web view has numbers of its own.
-    android: { adjustMarginsForEdgeToEdge: 'disable', minWebViewVersion: 114, minHuaweiWebViewVersion: 14 },
+    // The floor is the Popover API's version; Huawei's web view has numbers of its own.
+    android: { minWebViewVersion: 114, minHuaweiWebViewVersion: 14 },
+    // The main activity lays the web view out itself (bars, cutout and keyboard), and Capacitor's own
+    // bars plugin keeps the icons dark, as on the app's light bars, whatever the system's theme.
+    plugins: { SystemBars: { insetsHandling: 'disable', style: 'LIGHT' } },
   });
   // The app loads its bundled files, never an address; a web view too old for them gets a page of its own.
   expect(config.server).toEqual({ errorPath: 'webview-update.html' });
+});
+
+/** The `name = value` lines of a Gradle `ext { }` block. */
+function gradleVariables(text: string): Record<string, string> {
+  return Object.fromEntries([...text.matchAll(/^\s*(\w+)\s*=\s*'?([\w.]+)'?\s*$/gm)].map((m) => [m[1], m[2]]));
+}
+
+const classpaths = (text: string) => [...text.matchAll(/classpath '([^']+)'/g)].map((m) => m[1]);
+
+test("the Gradle project is Capacitor's template as its CLI ships it: SDK 36 and the template's plugin, wrapper and libraries", () => {
+  const ours = gradleVariables(readFileSync(join(ANDROID, 'variables.gradle'), 'utf8'));
+  // Android 7 is the floor whatever the template says: the web view the app needs is not on Android 6.
+  expect(ours).toMatchObject({ minSdkVersion: '24', compileSdkVersion: '36', targetSdkVersion: '36' });
+  expect(ours).toEqual(gradleVariables(readFileSync(join(template, 'variables.gradle'), 'utf8')));
+  expect(classpaths(readFileSync(join(ANDROID, 'build.gradle'), 'utf8'))).toEqual(
+    classpaths(readFileSync(join(template, 'build.gradle'), 'utf8')),
+  );
+  // The Android Gradle plugin of the template is the one Capacitor's own library builds with.
+  expect(classpaths(readFileSync(join(ANDROID, 'build.gradle'), 'utf8'))).toContain(
+    classpaths(readFileSync('node_modules/@capacitor/android/capacitor/build.gradle', 'utf8')).find((c) =>
+      c.startsWith('com.android.tools.build:gradle:'),
+    ),
+  );
+  for (const file of [
+    'gradle/wrapper/gradle-wrapper.properties',
+    'gradle/wrapper/gradle-wrapper.jar',
+    'gradlew',
+    'gradlew.bat',
+  ]) {
+    expect(sha256(join(ANDROID, file)), file).toBe(sha256(join(template, file)));
+  }
+  expect(statSync(join(ANDROID, 'gradlew')).mode & 0o111, 'gradlew is executable').not.toBe(0);
 });
 
 test('a web view too old for the app shows the bundled update page, which needs nothing the old one lacks', () => {
@@ -177,11 +220,22 @@ test('the manifest asks for the camera, not the network, and shares through a ca
   const [activity] = findAll(manifest, 'activity');
   expect(activity.attributes).toMatchObject({
     'android:name': '.MainActivity',
+    'android:theme': '@style/AppTheme.NoActionBarLaunch',
+    'android:launchMode': 'singleTask',
+    // On a phone; Android 16 ignores it on screens 600 dp and wider.
     'android:screenOrientation': 'portrait',
     'android:exported': 'true',
     // Below Android 15 the system itself makes room for the keyboard, by resizing rather than panning.
     'android:windowSoftInputMode': 'adjustResize',
   });
+  // A rotation, a resized window or the system's dark theme must not restart the activity (and reload
+  // the page, losing the open screen): it handles every change Capacitor's template does.
+  const changes = (element: XmlElement) => (element.attributes['android:configChanges'] ?? '').split('|').sort();
+  const [templateActivity] = findAll(xml(join(template, 'app/src/main/AndroidManifest.xml')), 'activity');
+  expect(changes(activity)).toEqual(changes(templateActivity));
+  expect(changes(activity)).toEqual(
+    expect.arrayContaining(['orientation', 'screenSize', 'smallestScreenSize', 'uiMode', 'density']),
+  );
 
   const [provider] = findAll(manifest, 'provider');
   expect(provider.attributes).toMatchObject({
@@ -269,28 +323,75 @@ test('the launcher icons have their density sizes and the web app lists its PNG 
   for (const icon of pngs) expect(worker).toContain(`"${icon.src}"`);
 });
 
-test("the shell's own code: the bars plugin under the name the page calls, the theme that keeps force dark off", () => {
-  const java = join(APP, 'java/app/tallybox');
-  const plugin = readFileSync(join(java, 'SystemBarsPlugin.java'), 'utf8');
-  const name = /@CapacitorPlugin\(name = "(\w+)"\)/.exec(plugin)?.[1];
-  expect(readFileSync('src/platform/native/system_bars.ts', 'utf8')).toContain(`registerPlugin<SystemBarsPlugin>('${name}')`);
-  // Capacitor builds the bridge, with its plugins, inside BridgeActivity.onCreate.
-  const activity = readFileSync(join(java, 'MainActivity.java'), 'utf8');
-  expect(activity.indexOf('registerPlugin(SystemBarsPlugin.class)')).toBeGreaterThan(-1);
-  expect(activity.indexOf('registerPlugin(SystemBarsPlugin.class)')).toBeLessThan(activity.indexOf('super.onCreate('));
+/**
+ * The items of a style as the running app sees them on one Android version (API level): each style
+ * from the most specific values(-vN) folder that defines it, its parents' items under its own.
+ */
+function resolvedStyle(name: string, api: number): Record<string, string> {
+  const folders = readdirSync(RES)
+    .map((folder) => ({ folder, version: /^values(?:-v(\d+))?$/.exec(folder) }))
+    .filter((f) => f.version !== null && Number(f.version[1] ?? 0) <= api)
+    .sort((a, b) => Number(b.version?.[1] ?? 0) - Number(a.version?.[1] ?? 0));
+  const find = (style: string) => {
+    for (const { folder } of folders) {
+      const path = join(RES, folder, 'styles.xml');
+      if (!existsSync(path)) continue;
+      const found = findAll(xml(path), 'style').find((e) => e.attributes.name === style);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  const items: Record<string, string> = {};
+  for (let style = find(name); style;) {
+    for (const item of style.children) items[item.attributes.name] ??= item.text.trim();
+    const parent = style.attributes.parent;
+    // The platform's and AppCompat's themes are the build's to resolve.
+    style = parent?.startsWith('Tallybox.') || parent?.startsWith('AppTheme') ? find(parent) : undefined;
+  }
+  return items;
+}
 
-  // The running theme (the launch theme's postSplashScreenTheme) forbids force dark where it exists.
-  const styles = (folder: string) => findAll(xml(join(RES, folder, 'styles.xml')), 'style');
-  const item = (style: XmlElement, attribute: string) => style.children.find((e) => e.attributes.name === attribute)?.text.trim();
-  const launch = styles('values').find((s) => s.attributes.name === 'AppTheme.NoActionBarLaunch');
-  expect(launch && item(launch, 'postSplashScreenTheme')).toBe('@style/AppTheme.NoActionBar');
-  const running = styles('values').find((s) => s.attributes.name === 'AppTheme.NoActionBar');
-  expect(running?.attributes.parent).toBe('Tallybox.Screens.Bars');
-  const bars = styles('values-v29').find((s) => s.attributes.name === 'Tallybox.Screens.Bars');
-  expect(bars && item(bars, 'android:forceDarkAllowed')).toBe('false');
+test("the running theme's bars on each Android version: light with dark icons where the icons can be dark, never light on light", () => {
+  const launch = resolvedStyle('AppTheme.NoActionBarLaunch', 36);
+  // Capacitor's BridgeActivity sets AppTheme.NoActionBar by that name as the bridge starts.
+  expect(launch.postSplashScreenTheme).toBe('@style/AppTheme.NoActionBar');
+
+  const screen = '@color/screen_background';
+  const black = '@android:color/black';
+  const bars = (api: number) => {
+    const t = resolvedStyle('AppTheme.NoActionBar', api);
+    return [
+      t['android:windowBackground'],
+      t['android:statusBarColor'],
+      t['android:windowLightStatusBar'],
+      t['android:navigationBarColor'],
+      t['android:windowLightNavigationBar'],
+      t['android:enforceStatusBarContrast'],
+      t['android:enforceNavigationBarContrast'],
+      t['android:forceDarkAllowed'],
+    ];
+  };
+  // window, status bar, dark status icons, navigation bar, dark navigation icons, contrast scrims, force dark
+  expect({
+    24: bars(24),
+    26: bars(26),
+    27: bars(27),
+    29: bars(29),
+    36: bars(36),
+  }).toEqual({
+    // Up to Android 8.0 the navigation buttons are white whatever the app asks: a black bar under them.
+    24: [screen, screen, 'true', black, undefined, undefined, undefined, undefined],
+    26: [screen, screen, 'true', black, undefined, undefined, undefined, undefined],
+    27: [screen, screen, 'true', screen, 'true', undefined, undefined, undefined],
+    // No scrim over the bars, and a maker's "dark mode for all apps" leaves the native window light.
+    29: [screen, screen, 'true', screen, 'true', 'false', 'false', 'false'],
+    36: [screen, screen, 'true', screen, 'true', 'false', 'false', 'false'],
+  });
+  expect(readFileSync(join(RES, 'values/colors.xml'), 'utf8')).toContain('<color name="screen_background">#F6F8F7</color>');
 });
 
 const STUBS = 'test/support/android_stubs';
+const JAVA_TEST = 'test/android/ShellTest.java';
 const CAPACITOR_SOURCES = 'node_modules/@capacitor/android/capacitor/src/main/java';
 
 /** A declaration line with its package qualifiers, body and spacing dropped: `public WebView getWebView()`. */
@@ -302,7 +403,11 @@ function declaration(line: string): string {
     .replace(/\s+/g, ' ');
 }
 
-test("the shell's Java compiles against the Android, AndroidX and Capacitor declarations it uses", () => {
+test("the shell's Java compiles against the Android, AndroidX and Capacitor declarations it uses, and passes its test", () => {
+  const plugin = readFileSync(join(APP, 'java/app/tallybox/SystemBarsPlugin.java'), 'utf8');
+  const name = /@CapacitorPlugin\(name = "(\w+)"\)/.exec(plugin)?.[1];
+  expect(readFileSync('src/platform/native/system_bars.ts', 'utf8')).toContain(`registerPlugin<SystemBarsPlugin>('${name}')`);
+
   // The stubs stand in for Capacitor as it is: each of their declarations is one of Capacitor's own.
   for (const name of files(join(STUBS, 'com/getcapacitor'))) {
     const stub = readFileSync(join(STUBS, 'com/getcapacitor', name), 'utf8');
@@ -333,10 +438,16 @@ test("the shell's Java compiles against the Android, AndroidX and Capacitor decl
         .filter((f) => f.endsWith('.java'))
         .map((f) => join(STUBS, f)),
       ...files(app).map((f) => join(app, f)),
+      JAVA_TEST,
       r,
     ];
     const compile = spawnSync('javac', ['-Xlint:all', '-Werror', '-d', join(out, 'classes'), ...sources], { encoding: 'utf8' });
     expect(compile.status, `${compile.stdout}\n${compile.stderr}`).toBe(0);
+    // The margins for each Android version, the bars' colours and icons, the order the activity starts in.
+    const run = spawnSync('java', ['-cp', join(out, 'classes'), 'app.tallybox.ShellTest'], { encoding: 'utf8' });
+    expect(run.error).toBeUndefined();
+    expect(`${run.stdout}${run.stderr}`).toBe('');
+    expect(run.status).toBe(0);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

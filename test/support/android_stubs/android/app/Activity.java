@@ -4,11 +4,16 @@ import android.content.Context;
 import android.view.Window;
 
 public class Activity extends Context {
+    private final Window window = new Window();
+
     protected void onCreate(android.os.Bundle savedInstanceState) {}
 
     public Window getWindow() {
-        return null;
+        return window;
     }
 
-    public final void runOnUiThread(Runnable action) {}
+    /** The tests run on the "UI thread". */
+    public final void runOnUiThread(Runnable action) {
+        action.run();
+    }
 }

@@ -9,6 +9,13 @@ public abstract class ViewGroup extends View {
         public int rightMargin;
         public int bottomMargin;
 
-        public void setMargins(int left, int top, int right, int bottom) {}
+        public MarginLayoutParams(int width, int height) {}
+
+        public void setMargins(int left, int top, int right, int bottom) {
+            leftMargin = left;
+            topMargin = top;
+            rightMargin = right;
+            bottomMargin = bottom;
+        }
     }
 }

@@ -1,15 +1,31 @@
 package android.view;
 
 import android.graphics.drawable.Drawable;
+import androidx.core.view.WindowInsetsControllerCompat;
 
-public abstract class Window {
+/** Keeps what it is given, for the tests to read back. */
+public class Window {
+    public int statusBarColor;
+    public int navigationBarColor;
+    public Drawable background;
+    public final WindowInsetsControllerCompat insetsController = new WindowInsetsControllerCompat();
+    private final View decorView = new View();
+
     @Deprecated
-    public abstract void setStatusBarColor(int color);
+    public void setStatusBarColor(int color) {
+        statusBarColor = color;
+    }
 
     @Deprecated
-    public abstract void setNavigationBarColor(int color);
+    public void setNavigationBarColor(int color) {
+        navigationBarColor = color;
+    }
 
-    public abstract void setBackgroundDrawable(Drawable drawable);
+    public void setBackgroundDrawable(Drawable drawable) {
+        background = drawable;
+    }
 
-    public abstract View getDecorView();
+    public View getDecorView() {
+        return decorView;
+    }
 }

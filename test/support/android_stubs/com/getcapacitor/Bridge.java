@@ -1,6 +1,12 @@
 package com.getcapacitor;
 
+import androidx.appcompat.app.AppCompatActivity;
+
 public class Bridge {
+    public AppCompatActivity getActivity() {
+        return null;
+    }
+
     public android.webkit.WebView getWebView() {
         return null;
     }

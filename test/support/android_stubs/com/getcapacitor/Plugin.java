@@ -1,7 +1,20 @@
 package com.getcapacitor;
 
+import android.content.res.Configuration;
+import androidx.appcompat.app.AppCompatActivity;
+
 public class Plugin {
-    public androidx.appcompat.app.AppCompatActivity getActivity() {
-        return null;
+    protected Bridge bridge;
+
+    public void load() {}
+
+    public AppCompatActivity getActivity() {
+        return this.bridge.getActivity();
     }
+
+    public void setBridge(Bridge bridge) {
+        this.bridge = bridge;
+    }
+
+    protected void handleOnConfigurationChanged(Configuration newConfig) {}
 }

@@ -1,5 +1,13 @@
 package android.graphics.drawable;
 
 public class ColorDrawable extends Drawable {
-    public ColorDrawable(int color) {}
+    private final int color;
+
+    public ColorDrawable(int color) {
+        this.color = color;
+    }
+
+    public int getColor() {
+        return color;
+    }
 }

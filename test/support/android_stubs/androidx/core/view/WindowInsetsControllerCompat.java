@@ -1,7 +1,22 @@
 package androidx.core.view;
 
 public final class WindowInsetsControllerCompat {
-    public void setAppearanceLightStatusBars(boolean isLight) {}
+    private boolean lightStatusBars;
+    private boolean lightNavigationBars;
 
-    public void setAppearanceLightNavigationBars(boolean isLight) {}
+    public void setAppearanceLightStatusBars(boolean isLight) {
+        lightStatusBars = isLight;
+    }
+
+    public boolean isAppearanceLightStatusBars() {
+        return lightStatusBars;
+    }
+
+    public void setAppearanceLightNavigationBars(boolean isLight) {
+        lightNavigationBars = isLight;
+    }
+
+    public boolean isAppearanceLightNavigationBars() {
+        return lightNavigationBars;
+    }
 }
