@@ -161,7 +161,7 @@ export class DatabaseService {
   getBatches(): Promise<ScanBatch[]> {
     return this._use('read', async (connection, held) => {
       const batches = mapRows(await connection.run(SELECT_BATCHES), ScanBatch.fromMap);
-      held?.seen(batches);
+      await held?.seen(batches);
       return batches;
     });
   }
@@ -182,7 +182,7 @@ export class DatabaseService {
     return this._use('write', async (connection, held) => {
       const now = toStamp(port('clock').now());
       const result = await connection.run(INSERT_BATCH, [trimmedName, trimmedNote, now, now, 0]);
-      held?.added();
+      await held?.added();
       return result.lastInsertRowid;
     });
   }
@@ -196,8 +196,8 @@ export class DatabaseService {
 
   /** Deletes the batch and, through the foreign key, its scans. */
   async deleteBatch(id: number): Promise<void> {
-    await this._use('write', (connection, held) => {
-      held?.removing();
+    await this._use('write', async (connection, held) => {
+      await held?.removing();
       return connection.run(DELETE_BATCH, [id]);
     });
   }
