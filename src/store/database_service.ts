@@ -4,6 +4,7 @@ import { firstRow, mapRows } from '../platform/sqlite/row_decoding';
 import type { SqlConnection } from '../platform/sqlite/sql_connection';
 import { GuardedConnection, type StorePresence, type StoreSchema } from './guarded_connection';
 import type { HeldRecord } from './held_record';
+import { MissingBatchError } from './faults';
 import { trimText } from '../text';
 import type { ScanColumns } from '../scan_columns';
 import { scanColumnsOfResult } from './result_columns';
@@ -170,7 +171,7 @@ export class DatabaseService {
   getBatch(id: number): Promise<ScanBatch> {
     return this._use('read', async (connection) => {
       const row = firstRow(await connection.run(SELECT_BATCH, [id]));
-      if (!row) throw new Error(`no batch with id ${id}`);
+      if (!row) throw new MissingBatchError(id);
       return ScanBatch.fromMap(row);
     });
   }

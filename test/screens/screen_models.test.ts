@@ -72,7 +72,7 @@ describe('BatchDetailModel', () => {
     vi.spyOn(db, 'removeLatestScan').mockRejectedValueOnce(new Error('disk I/O error'));
     expect(await model.write((store, id) => store.removeLatestScan(id, 'A'))).toBe(false);
     expect(reads).not.toHaveBeenCalled();
-    expect(vi.mocked(showSnackBar).mock.calls).toEqual([['保存失败：disk I/O error', { group: 'write-failure' }]]);
+    expect(vi.mocked(showSnackBar).mock.calls).toEqual([['保存失败：发生意外错误', { group: 'write-failure' }]]);
   });
 
   test.each([
