@@ -141,8 +141,10 @@ export class GuardedConnection {
   private _guard(connection: SqlConnection): SqlConnection {
     const checked = <T>(work: Promise<T>) => work.catch((error: unknown) => Promise.reject(this._failed(error)));
     const keepRecord = connection.keepRecord?.bind(connection);
+    const runYielding = connection.runYielding?.bind(connection);
     return {
       run: (sql: string, params?: readonly SqlValue[]) => checked(connection.run(sql, params)),
+      ...(runYielding && { runYielding: (sql: string) => checked(runYielding(sql)) }),
       transaction: (begin: string, statements: readonly SqlStatement[]) => checked(connection.transaction(begin, statements)),
       exportImage: () => checked(connection.exportImage()),
       close: () => connection.close(),
@@ -240,15 +242,16 @@ export class GuardedConnection {
 
   /**
    * Runs the quick check once the first read of a connection has been drawn. It runs in the worker,
-   * so the screen stays responsive; store calls meanwhile wait behind it. What it finds is reported
-   * by the next store call, as damage.
+   * so the screen stays responsive, and in slices between the store calls made meanwhile (opening
+   * a batch right after the start, say), which do not wait for it. What it finds is reported by
+   * the next store call, as damage.
    */
   private async _check(connection: SqlConnection): Promise<void> {
     await afterNextPaint();
     if (this._connection !== connection) return;
     let damage: Error | undefined;
     try {
-      damage = await quickCheck(connection);
+      damage = await quickCheck(connection, { yielding: true });
     } catch {
       // a closed connection, a hand-over; damage the check met is noted by the guard already
       if (this._damage !== undefined) this._checkFirst = true;

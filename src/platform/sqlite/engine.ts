@@ -9,6 +9,9 @@ const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
+const SQLITE_INTERRUPT = 9;
+// Virtual-machine steps between looks at the clock: a few microseconds of work each.
+const PROGRESS_STEPS = 1000;
 
 /** The few C functions read per row. */
 interface RawExports {
@@ -205,6 +208,25 @@ export class SqlEngine {
         }
       }
       throw error;
+    }
+  }
+
+  /**
+   * Runs `statement` for at most about `budgetMs`; yields undefined when it was stopped then (a
+   * read-only statement, to be run again from its start).
+   */
+  runWithin(statement: SqlStatement, budgetMs: number): ResultSet | undefined {
+    const { capi } = this.sqlite3;
+    const db = this.db.pointer as number;
+    const deadline = performance.now() + budgetMs;
+    capi.sqlite3_progress_handler(db, PROGRESS_STEPS, () => (performance.now() > deadline ? 1 : 0), 0);
+    try {
+      return this.run(statement);
+    } catch (error) {
+      if (((error as { resultCode?: number }).resultCode ?? 0) === SQLITE_INTERRUPT) return undefined;
+      throw error;
+    } finally {
+      capi.sqlite3_progress_handler(db, 0, 0, 0);
     }
   }
 

@@ -74,6 +74,11 @@ export interface SqliteProtocol {
   /** Keeps the open file's record, flushed. */
   keep: { request: { readonly facts: HeldFacts }; result: null };
   run: { request: { readonly statement: SqlStatement }; result: ResultSet };
+  /**
+   * Runs a read-only statement in slices that let the requests sent meanwhile run first (each
+   * slice starts over, the next one longer, once no request has come for a moment).
+   */
+  runYielding: { request: { readonly statement: SqlStatement }; result: ResultSet };
   transaction: { request: { readonly begin: string; readonly statements: readonly SqlStatement[] }; result: ResultSet[] };
   export: { request: Record<never, never>; result: Uint8Array };
   close: { request: Record<never, never>; result: null };

@@ -11,6 +11,11 @@ export interface SqlConnection {
    * rolls back on any failure and rejects with that failure.
    */
   transaction(begin: string, statements: readonly SqlStatement[]): Promise<ResultSet[]>;
+  /**
+   * Runs a read-only statement without holding up the statements issued meanwhile: it runs in
+   * slices between them. Absent where a statement cannot be stopped and run again.
+   */
+  runYielding?(sql: string): Promise<ResultSet>;
   /** The database as an image, e.g. to model an existing file in tests. */
   exportImage(): Promise<Uint8Array>;
   /** Closes the database; the connection is unusable afterwards. */

@@ -3,7 +3,15 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import { SqlEngine, openMemoryDatabase } from './engine';
 import type { Handlers } from '../worker_client';
 import { handle, reply } from '../worker_reply';
-import { transferablesOf, type OpenTarget, type Request, type SqliteProtocol, type WaitingRequest } from './protocol';
+import {
+  transferablesOf,
+  type OpenTarget,
+  type Request,
+  type ResultSet,
+  type SqlStatement,
+  type SqliteProtocol,
+  type WaitingRequest,
+} from './protocol';
 import { JOURNAL_PRAGMAS, LOCK_NAME, POOL_DIRECTORY, POOL_NAME } from './storage';
 import { takeIoError, watchIoErrors } from './io_errors';
 import { readPoolFile, setAside } from './pool_files';
@@ -26,6 +34,12 @@ watchIoErrors();
 // answered at once; an open (which waits for the lock and the pool) queues everything behind it.
 self.onmessage = (event: MessageEvent<Request>) => {
   const request = event.data;
+  lastRequestAt = performance.now();
+  if (request.type === 'runYielding') {
+    // Beside the queue: its slices run only while nothing else waits.
+    void reply(self, request.id, () => runYielding(request.statement), transferablesOf);
+    return;
+  }
   if (queued === 0 && engine && !waits(request)) {
     void reply(
       self,
@@ -49,6 +63,22 @@ self.onmessage = (event: MessageEvent<Request>) => {
     }
   });
 };
+
+let lastRequestAt = 0;
+// The first slice is short enough for a tap's read to go unnoticed behind it; each next one twice
+// as long, so the statement ends after at most about twice its own time.
+const FIRST_SLICE_MS = 10;
+const QUIET_MS = 100;
+
+async function runYielding(statement: SqlStatement): Promise<ResultSet> {
+  for (let budget = FIRST_SLICE_MS; ; budget *= 2) {
+    while (queued > 0 || performance.now() - lastRequestAt < QUIET_MS) {
+      await new Promise((resume) => setTimeout(resume, QUIET_MS));
+    }
+    const result = open().runWithin(statement, budget);
+    if (result) return result;
+  }
+}
 
 function waits(request: Request): request is WaitingRequest {
   return request.type === 'lock' || request.type === 'open' || request.type === 'readFile' || request.type === 'setAside';
@@ -77,6 +107,7 @@ const handlers: Handlers<SqliteProtocol> = {
       return null;
     }),
   run: (request) => open().run(request.statement),
+  runYielding: (request) => runYielding(request.statement),
   transaction: (request) => open().transaction(request.begin, request.statements),
   export: () => open().exportImage(),
   close: () => {

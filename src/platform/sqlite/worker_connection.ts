@@ -16,6 +16,10 @@ export class WorkerConnection implements SqlConnection {
     return this.channel.request('run', { statement: params ? { sql, params } : { sql } });
   }
 
+  runYielding(sql: string): Promise<ResultSet> {
+    return this.channel.request('runYielding', { statement: { sql } });
+  }
+
   transaction(begin: string, statements: readonly SqlStatement[]): Promise<ResultSet[]> {
     return this.channel.request('transaction', { begin, statements });
   }
