@@ -10,8 +10,9 @@ const SQLITE_BLOB = 4;
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const SQLITE_INTERRUPT = 9;
-// Virtual-machine steps between looks at the clock: a few microseconds of work each.
-const PROGRESS_STEPS = 1000;
+// Steps between looks at the clock: virtual-machine instructions, and in an integrity check pages
+// (each a read through the VFS), so few.
+const PROGRESS_STEPS = 16;
 
 /** The few C functions read per row. */
 interface RawExports {

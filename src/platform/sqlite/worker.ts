@@ -66,15 +66,17 @@ self.onmessage = (event: MessageEvent<Request>) => {
 
 let lastRequestAt = 0;
 // The first slice is short enough for a tap's read to go unnoticed behind it; each next one twice
-// as long, so the statement ends after at most about twice its own time.
+// as long, so the statement ends after at most about twice its own work.
 const FIRST_SLICE_MS = 10;
 const QUIET_MS = 100;
 
 async function runYielding(statement: SqlStatement): Promise<ResultSet> {
   for (let budget = FIRST_SLICE_MS; ; budget *= 2) {
-    while (queued > 0 || performance.now() - lastRequestAt < QUIET_MS) {
-      await new Promise((resume) => setTimeout(resume, QUIET_MS));
-    }
+    // A task first, so the requests sent during the last slice are seen (and answered) before the
+    // next; and a longer slice waits for a longer quiet.
+    const quiet = Math.max(QUIET_MS, budget);
+    do await new Promise((resume) => setTimeout(resume, QUIET_MS));
+    while (queued > 0 || performance.now() - lastRequestAt < quiet);
     const result = open().runWithin(statement, budget);
     if (result) return result;
   }
