@@ -195,7 +195,12 @@ test('the last batch deleted and the browser killed at once: the next start show
         const { service } = window.storeHarness;
         await service.deleteBatch((await service.getBatches())[0].id);
       });
-      await (i === 0 ? deleting : run1.page.waitForTimeout(randomMs(300)));
+      // The first run kills once the delete has resolved; the others at any moment around it.
+      if (i === 0) await deleting;
+      else {
+        deleting.catch(() => undefined); // cut off by the kill
+        await run1.page.waitForTimeout(randomMs(300));
+      }
       await run1.kill();
 
       const run2 = await start();
