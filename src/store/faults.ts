@@ -89,8 +89,10 @@ export function isDamage(error: unknown): boolean {
 /** The device (or the origin's quota) has no room for the write: the store's, or a file's. */
 export function isStorageFull(error: unknown): boolean {
   if (primaryCode(error) === SQLITE_FULL) return true;
-  const failure = error as { ioError?: unknown; name?: unknown } | null;
-  return failure?.ioError === 'QuotaExceededError' || failure?.name === 'QuotaExceededError';
+  const failure = error as { ioError?: unknown; name?: unknown; message?: unknown } | null;
+  if (failure?.ioError === 'QuotaExceededError' || failure?.name === 'QuotaExceededError') return true;
+  // The Android file system's words for a full disk (ENOSPC), as its plugin passes them on.
+  return typeof failure?.message === 'string' && /No space left on device|\bENOSPC\b/.test(failure.message);
 }
 
 /** A batch the store was asked for is not there (deleted, in this tab or another). */
