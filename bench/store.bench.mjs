@@ -294,6 +294,29 @@ for (let i = 0; i < 3; i++) {
   native.pragma('quick_check');
   nativeCheckTimes.push(nowMs() - start);
 }
+// The quick check's effect on the first store call after a start: a batch opened (its row and its
+// summaries) at a few moments after the list's first read, against the same open once it is over.
+const OPEN_AFTER_START_MS = [20, 120, 250, 500];
+const openAfterStart = [];
+for (const delay of OPEN_AFTER_START_MS) {
+  await openPage();
+  openAfterStart.push(
+    await page.evaluate(async (delay) => {
+      const { service } = window.storeHarness;
+      const [batch] = await service.getBatches();
+      const openBatch = async () => {
+        const start = performance.now();
+        await service.getBatch(batch.id);
+        await service.getSummaries(batch.id);
+        return performance.now() - start;
+      };
+      await new Promise((resume) => setTimeout(resume, delay));
+      const first = await openBatch();
+      await new Promise((resume) => setTimeout(resume, 4000));
+      return { delay, first, settled: await openBatch() };
+    }, delay),
+  );
+}
 const poolSlots = await page.evaluate(async () => {
   const root = await navigator.storage.getDirectory();
   const slots = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
@@ -344,8 +367,16 @@ console.log(
   `quick_check on 1,000,000 scans (after the first read, in the worker), median of 3: browser ${ms(median(checkTimes))} ms, native ${ms(median(nativeCheckTimes))} ms`,
 );
 console.log(
+  `a batch opened right after the start (quick check under way) vs once it is over, ms: ${openAfterStart
+    .map(({ delay, first, settled }) => `at +${delay} ms ${ms(first)} / ${ms(settled)}`)
+    .join(', ')}`,
+);
+console.log(
   `pool header look before the pool opens (${poolSlots} slots), median of 7: ${ms(median(rescueTimes.slice(1)))} ms (first ${ms(rescueTimes[0])} ms)`,
 );
+// Right after the start: the opens at +20 and +120 ms, what they took beyond the settled open.
+const firstCallDelay = Math.max(...openAfterStart.filter((o) => o.delay <= 120).map((o) => o.first - o.settled));
+console.log(`BUDGET store.quickCheck.firstCall.ms ${ms(firstCallDelay)} 25 ${firstCallDelay <= 25 ? 'ok' : 'over'}`);
 const keys = ['addScan', 'getBatches', 'getSummaries', 'getRecords', `setQuantity.${SET_QUANTITY}`];
 table.forEach(([, b, n, limit], i) => {
   const ratio = b / n;

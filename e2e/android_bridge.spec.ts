@@ -213,12 +213,12 @@ test('the Android shell: haptics, export to the share sheet and the back button,
   // A share sheet that fails, and a file that cannot be written, each show one snack bar.
   await behave(page, { share: 'fail' });
   await exportButton.click();
-  await expect(page.locator('.tallybox-snack-bar')).toHaveText("导出失败：Error: Can't share while sharing is in progress");
+  await expect(page.locator('.tallybox-snack-bar')).toHaveText('导出失败：发生意外错误');
   await expect(exportButton).toBeEnabled();
   await expect(page.locator('.tallybox-snack-bar')).toHaveCount(0, { timeout: 10_000 });
   await behave(page, { share: 'shared', writesBeforeFailure: 0 });
   await exportButton.click();
-  await expect(page.locator('.tallybox-snack-bar')).toHaveText('导出失败：Error: No space left on device');
+  await expect(page.locator('.tallybox-snack-bar')).toHaveText('导出失败：存储空间不足');
   expect((await calls(page, 'Share')).length).toBe(3);
   await expect(exportButton).toBeEnabled();
 

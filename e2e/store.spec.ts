@@ -160,3 +160,95 @@ test('a scan whose commit resolved survives the browser being killed the next in
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+// Kills at random moments; TALLYBOX_KILLS sets how many (a few in the suite, more by hand).
+const KILLS = Number(process.env.TALLYBOX_KILLS ?? 3);
+const randomMs = (most: number) => Math.floor(Math.random() * most);
+
+async function withProfile(work: (start: () => Promise<{ page: Page; kill: () => Promise<void> }>) => Promise<void>) {
+  const profile = mkdtempSync(join(tmpdir(), 'tallybox-kill-'));
+  const running: ChildProcess[] = [];
+  try {
+    await work(async () => {
+      const run = await startBrowser(profile);
+      running.push(run.process);
+      const page = await run.browser.contexts()[0].newPage();
+      await openHarness(page);
+      return { page, kill: () => killGroup(run.process) };
+    });
+  } finally {
+    for (const child of running) if (child.exitCode === null && child.signalCode === null) await killGroup(child);
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+test('the last batch deleted and the browser killed at once: the next start shows the empty list, no loss', async () => {
+  test.setTimeout(KILLS * 40_000);
+  const seen: string[] = [];
+  for (let i = 0; i < KILLS; i++) {
+    await withProfile(async (start) => {
+      const run1 = await start();
+      await run1.page.evaluate(() => window.storeHarness.service.createBatch('唯一', ''));
+      // Long enough for the page's own storage to have written its count of one batch.
+      await run1.page.waitForTimeout(i === 0 ? 7000 : randomMs(3000));
+      const deleting = run1.page.evaluate(async () => {
+        const { service } = window.storeHarness;
+        await service.deleteBatch((await service.getBatches())[0].id);
+      });
+      // The first run kills once the delete has resolved; the others at any moment around it.
+      if (i === 0) await deleting;
+      else {
+        deleting.catch(() => undefined); // cut off by the kill
+        await run1.page.waitForTimeout(randomMs(300));
+      }
+      await run1.kill();
+
+      const run2 = await start();
+      const read = await run2.page.evaluate(() => window.storeHarness.listRead());
+      seen.push(JSON.stringify(read));
+      // The delete landed (the empty list) or not yet (the batch): never a loss.
+      expect(read.batches === 0 || read.batches === 1, JSON.stringify(read)).toBe(true);
+      if (i === 0) expect(read).toEqual({ batches: 0 });
+      await run2.kill();
+    });
+  }
+  console.log(`kills after deleting the last batch: ${seen.length}; reads ${[...new Set(seen)].join(' ')}`);
+});
+
+test('a rescuing start killed at a random moment: the next start names a copy that holds every scan', async () => {
+  test.setTimeout(KILLS * 40_000);
+  const outcomes: string[] = [];
+  for (let i = 0; i < KILLS; i++) {
+    await withProfile(async (start) => {
+      const run1 = await start();
+      await run1.page.evaluate(async () => {
+        const { service } = window.storeHarness;
+        for (const name of ['甲', '乙']) {
+          const id = await service.createBatch(name, '');
+          for (let n = 0; n < 50; n++) await service.addScan(id, `A${n % 7}`);
+        }
+        await window.storeHarness.damageSlot();
+      });
+      await run1.page.reload();
+      await run1.page.waitForFunction(() => document.body.dataset.ready === 'true');
+      // Every other kill within the copy's first moments, the rest anywhere in the start.
+      const delay = randomMs(i % 2 === 0 ? 250 : 1500);
+      void run1.page.evaluate(() => window.storeHarness.listRead()).catch(() => undefined);
+      await run1.page.waitForTimeout(delay);
+      await run1.kill();
+
+      const run2 = await start();
+      const read = await run2.page.evaluate(() => window.storeHarness.listRead());
+      const copies = await run2.page.evaluate(() => window.storeHarness.copies());
+      outcomes.push(`${delay}ms:${copies.length}`);
+      expect(read.lost, JSON.stringify(read)).toBeDefined();
+      expect(read.lost!.length).toBeGreaterThan(0);
+      // Every copy named holds all the data (a copy cut short by the kill is named beside a whole one).
+      const whole = copies.filter((c) => c.batches === 2 && c.scans === 100).map((c) => c.name);
+      expect(whole.length, JSON.stringify(copies)).toBeGreaterThan(0);
+      expect(read.lost).toEqual(expect.arrayContaining(whole));
+      await run2.kill();
+    });
+  }
+  console.log(`kills during a rescuing start (delay:copies): ${outcomes.join(' ')}`);
+});

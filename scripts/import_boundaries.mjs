@@ -18,10 +18,15 @@ export const ROOMS = [
   { room: 'ui', paths: ['ui/'], may: ['records', 'theme', 'scheduling', 'input'] },
   { room: 'platform/scanner', paths: ['platform/scanner/'], may: ['records', 'platform'] },
   // The store port: what the store itself may know of SQLite (the connection's types, the protocol's
-  // values, the row decoding), not the worker or the engine behind it.
+  // values, the row decoding, the record's entries read back), not the worker or the engine behind it.
   {
     room: 'platform/sqlite/port',
-    paths: ['platform/sqlite/sql_connection.ts', 'platform/sqlite/protocol.ts', 'platform/sqlite/row_decoding.ts'],
+    paths: [
+      'platform/sqlite/sql_connection.ts',
+      'platform/sqlite/protocol.ts',
+      'platform/sqlite/row_decoding.ts',
+      'platform/sqlite/held_facts.ts',
+    ],
     may: ['records'],
   },
   { room: 'platform/sqlite', paths: ['platform/sqlite/'], may: ['records', 'platform', 'platform/sqlite/port'] },

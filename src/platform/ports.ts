@@ -20,11 +20,13 @@ export interface StorePort {
    * a new database; only while no connection is open.
    */
   setAside?(path: string, asideName: string): Promise<void>;
-  /** The bytes of a file kept beside the database (a copy the open took, see {@link OpenEvents.rescued}). */
+  /** The bytes of a file kept beside the database (a copy an open took, see {@link OpenEvents.found}). */
   readKept?(name: string): Promise<Uint8Array>;
   /**
-   * A few lines kept apart from the file, by path, that outlive it (a file can come up empty); a
-   * platform without them cannot tell a file that lost its data from a new one.
+   * A few lines kept apart from the file, by path, that outlive it (a file can come up empty), where
+   * the connection keeps no record beside the file itself (see {@link SqlConnection.keepRecord});
+   * where it does, an older record here is read once and moved there. A platform with neither
+   * cannot tell a file that lost its data from a new one.
    */
   records?: RecordStore;
   /** How copies of the app ask each other for the file; absent where only one copy can run. */
@@ -40,6 +42,7 @@ export interface StorePort {
 export interface RecordStore {
   read(key: string): string | undefined;
   write(key: string, text: string): void;
+  remove?(key: string): void;
 }
 
 /** The requests between copies of the app that share one database file. */

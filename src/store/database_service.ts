@@ -4,7 +4,7 @@ import { firstRow, mapRows } from '../platform/sqlite/row_decoding';
 import type { SqlConnection } from '../platform/sqlite/sql_connection';
 import { GuardedConnection, type StorePresence, type StoreSchema } from './guarded_connection';
 import type { HeldRecord } from './held_record';
-import { StoreLostError } from './faults';
+import { MissingBatchError, StoreLostError } from './faults';
 import { trimText } from '../text';
 import type { ScanColumns } from '../scan_columns';
 import { scanColumnsOfResult } from './result_columns';
@@ -175,7 +175,7 @@ export class DatabaseService {
   getBatches(): Promise<ScanBatch[]> {
     return this._use('read', async (connection, held) => {
       const batches = mapRows(await connection.run(SELECT_BATCHES), ScanBatch.fromMap);
-      held?.seen(batches);
+      await held?.seen(batches);
       return batches;
     });
   }
@@ -184,7 +184,7 @@ export class DatabaseService {
   getBatch(id: number): Promise<ScanBatch> {
     return this._use('read', async (connection) => {
       const row = firstRow(await connection.run(SELECT_BATCH, [id]));
-      if (!row) throw new Error(`no batch with id ${id}`);
+      if (!row) throw new MissingBatchError(id);
       return ScanBatch.fromMap(row);
     });
   }
@@ -196,7 +196,7 @@ export class DatabaseService {
     return this._use('write', async (connection, held) => {
       const now = toStamp(port('clock').now());
       const result = await connection.run(INSERT_BATCH, [trimmedName, trimmedNote, now, now, 0]);
-      held?.added();
+      await held?.added();
       return result.lastInsertRowid;
     });
   }
@@ -210,8 +210,8 @@ export class DatabaseService {
 
   /** Deletes the batch and, through the foreign key, its scans. */
   async deleteBatch(id: number): Promise<void> {
-    await this._use('write', (connection, held) => {
-      held?.removing();
+    await this._use('write', async (connection, held) => {
+      await held?.removing();
       return connection.run(DELETE_BATCH, [id]);
     });
   }

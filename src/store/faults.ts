@@ -89,22 +89,62 @@ export function isDamage(error: unknown): boolean {
 /** The device (or the origin's quota) has no room for the write: the store's, or a file's. */
 export function isStorageFull(error: unknown): boolean {
   if (primaryCode(error) === SQLITE_FULL) return true;
-  const failure = error as { ioError?: unknown; name?: unknown } | null;
-  return failure?.ioError === 'QuotaExceededError' || failure?.name === 'QuotaExceededError';
+  const failure = error as { ioError?: unknown; name?: unknown; message?: unknown } | null;
+  if (failure?.ioError === 'QuotaExceededError' || failure?.name === 'QuotaExceededError') return true;
+  // The Android file system's words for a full disk (ENOSPC), as its plugin passes them on.
+  return typeof failure?.message === 'string' && /No space left on device|\bENOSPC\b/.test(failure.message);
 }
 
-function description(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
+/** A batch the store was asked for is not there (deleted, in this tab or another). */
+export class MissingBatchError extends Error {
+  override readonly name = 'MissingBatchError';
+
+  constructor(readonly id: number) {
+    super(MISSING_BATCH);
+  }
 }
 
-/** A short reason for a failed store call: "存储空间不足", "数据库文件已损坏（SQLITE_NOTADB）", … */
+const MISSING_BATCH = '该批次已不存在';
+const NO_TEMPORARY_DIRECTORY = '无法使用临时目录';
+const WORKBOOK_FAILED = 'Excel 文件生成失败';
+const NOT_PERMITTED = '没有访问权限';
+const FILE_MISSING = '找不到文件';
+const FILE_BUSY = '文件正被占用';
+const UNEXPECTED = '发生意外错误';
+const TOO_MANY_ROWS = /Reached Max \((\d+)\) rows value/;
+
+/**
+ * The failure's kind in words: the store's own kinds, SQLite's result, and the few kinds of the
+ * platform and the export. Neither an exception's name nor a platform's message (in English, and
+ * about its own insides) ever reaches the screen.
+ */
 export function failureReason(error: unknown): string {
   if (error instanceof StoreLostError) return LOST_REASON;
+  if (error instanceof StoreElsewhereError || error instanceof MissingBatchError) return error.message;
   if (isStorageFull(error)) return FULL_REASON;
   const name = resultName(error);
   if (isDamage(error)) return `${DAMAGE_REASON}（${name}）`;
-  return name ?? description(error);
+  if (name !== undefined) return name;
+  const failure = (error ?? {}) as { name?: unknown; message?: unknown };
+  const rows = typeof failure.message === 'string' ? TOO_MANY_ROWS.exec(failure.message) : null;
+  if (rows) return `超出工作表的行数上限（${rows[1]} 行）`;
+  switch (failure.name) {
+    case 'TemporaryDirectoryError':
+      return NO_TEMPORARY_DIRECTORY;
+    case 'Bad state': // the export's own failure to build the workbook
+      return WORKBOOK_FAILED;
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return NOT_PERMITTED;
+    case 'NotFoundError':
+      return FILE_MISSING;
+    case 'NoModificationAllowedError':
+    case 'InvalidStateError':
+    case 'NotReadableError':
+      return FILE_BUSY;
+    default:
+      return UNEXPECTED;
+  }
 }
 
 /** The snack bar for a store write that did not happen. */
@@ -112,17 +152,14 @@ export function writeFailureText(error: unknown): string {
   return `保存失败：${failureReason(error)}`;
 }
 
-/**
- * The snack bar for a failed export: the store's reason where it has one (a full disk, a damaged
- * file, an SQLite failure), else the platform's own wording.
- */
+/** The snack bar for a failed export. */
 export function exportFailureText(error: unknown): string {
-  const mapped = isStorageFull(error) || primaryCode(error) !== undefined || error instanceof StoreLostError;
-  return `导出失败：${mapped ? failureReason(error) : String(error)}`;
+  return `导出失败：${failureReason(error)}`;
 }
 
-/** The one-line headline of a failed read: what failed and SQLite's name for it. */
+/** The one-line headline of a failed read: what failed and, for SQLite's own failures, its name for it. */
 export function readFailureText(error: unknown): string {
   if (error instanceof StoreLostError) return LOST_REASON;
-  return `无法读取数据库：${resultName(error) ?? description(error)}`;
+  const name = isStorageFull(error) ? undefined : resultName(error);
+  return `无法读取数据库：${name ?? failureReason(error)}`;
 }

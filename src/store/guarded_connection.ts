@@ -1,8 +1,8 @@
 // What the store needs around its one connection beyond opening it: the guard that notices damage
 // whichever call meets it, the quick check, the held record, and the hand-over between tabs.
 import { joinPath } from '../platform/paths';
-import type { StorePort } from '../platform/ports';
-import type { SqlConnection } from '../platform/sqlite/sql_connection';
+import { port, type StorePort } from '../platform/ports';
+import type { FoundBeside, SqlConnection } from '../platform/sqlite/sql_connection';
 import type { SqlStatement, SqlValue } from '../platform/sqlite/protocol';
 import { IN_USE_ELSEWHERE, OPEN_ELSEWHERE, StoreElsewhereError, isDamage } from './faults';
 import { quickCheck } from './quick_check';
@@ -105,19 +105,20 @@ export class GuardedConnection {
 
   private async _open(): Promise<SqlConnection> {
     const path = await this._filePath();
-    const rescued: string[] = [];
+    let found: FoundBeside | undefined;
     const opened = await this.platform.openConnection(path, {
       waiting: () => {
         if (this._presence === 'here') this._setPresence('waiting');
       },
-      rescued: (names) => rescued.push(...names),
+      found: (beside) => (found = beside),
+      now: port('clock').now(),
     });
     if (this._presence === 'waiting') this._setPresence('here');
     const connection = this._guard(opened);
     try {
       const version = await this._schema.configure(connection);
-      const held = new HeldRecord(this.platform.records, path);
-      await held.check(connection, version, rescued);
+      const held = await HeldRecord.opened(connection, found, this.platform.records, path);
+      await held.check(connection, version);
       this._held = held;
       if (version === this._schema.version) {
         if (this._checkFirst) {
@@ -139,10 +140,14 @@ export class GuardedConnection {
   // Every statement's failure passes here, so that damage is seen whichever call meets it first.
   private _guard(connection: SqlConnection): SqlConnection {
     const checked = <T>(work: Promise<T>) => work.catch((error: unknown) => Promise.reject(this._failed(error)));
+    const keepRecord = connection.keepRecord?.bind(connection);
+    const runYielding = connection.runYielding?.bind(connection);
     return {
       run: (sql: string, params?: readonly SqlValue[]) => checked(connection.run(sql, params)),
+      ...(runYielding && { runYielding: (sql: string) => checked(runYielding(sql)) }),
       transaction: (begin: string, statements: readonly SqlStatement[]) => checked(connection.transaction(begin, statements)),
       close: () => connection.close(),
+      ...(keepRecord && { keepRecord }),
     };
   }
 
@@ -236,15 +241,16 @@ export class GuardedConnection {
 
   /**
    * Runs the quick check once the first read of a connection has been drawn. It runs in the worker,
-   * so the screen stays responsive; store calls meanwhile wait behind it. What it finds is reported
-   * by the next store call, as damage.
+   * so the screen stays responsive, and in slices between the store calls made meanwhile (opening
+   * a batch right after the start, say), which do not wait for it. What it finds is reported by
+   * the next store call, as damage.
    */
   private async _check(connection: SqlConnection): Promise<void> {
     await afterNextPaint();
     if (this._connection !== connection) return;
     let damage: Error | undefined;
     try {
-      damage = await quickCheck(connection);
+      damage = await quickCheck(connection, { yielding: true });
     } catch {
       // a closed connection, a hand-over; damage the check met is noted by the guard already
       if (this._damage !== undefined) this._checkFirst = true;
@@ -272,7 +278,7 @@ export class GuardedConnection {
    */
   async isFirstStart(): Promise<boolean> {
     if (!this.platform.holdsNothing || this._connection || this._damage) return false;
-    if (!new HeldRecord(this.platform.records, await this._filePath()).blank) return false;
+    if (HeldRecord.pageKnowsData(this.platform.records, await this._filePath())) return false;
     return this.platform.holdsNothing();
   }
 
@@ -308,7 +314,7 @@ export class GuardedConnection {
     if (!this.platform.setAside) throw new Error('the database file cannot be set aside here');
     const path = await this._filePath();
     await this.platform.setAside(path, asideName);
-    new HeldRecord(this.platform.records, path).clear();
+    HeldRecord.cleared(this.platform.records, path);
     this._damage = undefined;
   }
 }

@@ -1,110 +1,133 @@
 // What the store last held, kept apart from the database file: a file that comes up empty (cut
 // short, or left behind by the pool) would otherwise look like a first start and show an empty list.
 import type { RecordStore } from '../platform/ports';
+import { NOTHING_HELD, heldFacts } from '../platform/sqlite/held_facts';
 import { firstRow } from '../platform/sqlite/row_decoding';
-import type { SqlConnection } from '../platform/sqlite/sql_connection';
+import type { FoundBeside, HeldFacts, SqlConnection } from '../platform/sqlite/sql_connection';
 import { StoreLostError } from './faults';
 
-interface Held {
-  /** Never more than the file holds, unless it lost data: raised after a commit, lowered before one. */
-  batches: number;
-  scans: number;
-  /** Copies of data found under damaged pool headers, until the user starts on a new file. */
-  rescued: string[];
-}
+const keyOf = (path: string) => `held:${path}`;
 
-const NOTHING: Held = { batches: 0, scans: 0, rescued: [] };
-
-function parse(text: string | undefined): Held {
-  if (!text) return { ...NOTHING, rescued: [] };
+/** The record the page kept itself (before the platform kept one beside the file); undefined when none. */
+function pageRecord(records: RecordStore | undefined, path: string): HeldFacts | undefined {
+  let text: string | undefined;
   try {
-    const value = JSON.parse(text) as Partial<Held>;
-    const count = (n: unknown) => (typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0);
-    const rescued = Array.isArray(value.rescued) ? value.rescued.filter((n): n is string => typeof n === 'string') : [];
-    return { batches: count(value.batches), scans: count(value.scans), rescued };
+    text = records?.read(keyOf(path));
   } catch {
-    return { ...NOTHING, rescued: [] };
+    return undefined; // storage refused: no record to check against
+  }
+  if (!text) return undefined;
+  try {
+    return heldFacts(JSON.parse(text));
+  } catch {
+    return undefined;
   }
 }
 
 /** The record of one database file. */
 export class HeldRecord {
-  private held: Held;
-
-  constructor(
-    private readonly store: RecordStore | undefined,
-    private readonly path: string,
-  ) {
-    let text: string | undefined;
-    try {
-      text = store?.read(this.key);
-    } catch {
-      // storage refused: no record to check against
-    }
-    this.held = parse(text);
-  }
-
-  private get key(): string {
-    return `held:${this.path}`;
-  }
+  private constructor(
+    private held: HeldFacts,
+    private readonly kept: readonly string[],
+    private readonly write: (facts: HeldFacts) => void | Promise<void>,
+  ) {}
 
   /**
-   * Fails with {@link StoreLostError} when the open took copies of lost data (now or at an earlier
-   * start the user has not dealt with), or when the file is empty while the record says it held
-   * batches. Runs before the schema is created, so a lost file is left as it came up.
+   * The record of the file just opened on `connection`: the one the platform keeps beside the
+   * file, else the page's own (moved beside the file once, where the platform keeps one).
    */
-  async check(connection: SqlConnection, version: number, rescued: readonly string[]): Promise<void> {
-    if (rescued.length > 0) {
-      this.held.rescued = [...new Set([...this.held.rescued, ...rescued])];
-      this.save();
+  static async opened(
+    connection: SqlConnection,
+    found: FoundBeside | undefined,
+    records: RecordStore | undefined,
+    path: string,
+  ): Promise<HeldRecord> {
+    const copies = found?.copies ?? [];
+    const keepRecord = connection.keepRecord?.bind(connection);
+    if (!keepRecord) {
+      const write = (facts: HeldFacts) => records?.write(keyOf(path), JSON.stringify(facts));
+      return new HeldRecord(pageRecord(records, path) ?? NOTHING_HELD, copies, write);
     }
-    if (this.held.rescued.length > 0) throw new StoreLostError(this.held.rescued, this.held.batches);
-    if (this.held.batches === 0 || version > 1) return; // a file of another version is not read here
-    if (version === 1) {
-      const row = firstRow(await connection.run('SELECT EXISTS (SELECT 1 FROM batches) AS held'));
-      if (Number(row?.held) === 1) return;
+    let held = found?.record;
+    if (!held) {
+      held = pageRecord(records, path) ?? NOTHING_HELD;
+      if (held !== NOTHING_HELD) {
+        try {
+          await keepRecord(held);
+          forget(records, path);
+        } catch {
+          // moved at the next open instead
+        }
+      }
     }
-    throw new StoreLostError([], this.held.batches);
+    return new HeldRecord(held, copies, keepRecord);
   }
 
-  /** Whether the record knows of no batch and no rescued copy: what a file never written to holds. */
-  get blank(): boolean {
-    return this.held.batches === 0 && this.held.rescued.length === 0;
+  /** Whether the page's own record knows of a batch or a copy (the platform's is read by its open). */
+  static pageKnowsData(records: RecordStore | undefined, path: string): boolean {
+    const held = pageRecord(records, path);
+    return held !== undefined && (held.batches > 0 || held.rescued.length > 0);
   }
 
-  /** The list as read: the record now holds exactly its counts. */
-  seen(batches: readonly { readonly totalCount: number }[]): void {
-    const scans = batches.reduce((sum, b) => sum + b.totalCount, 0);
-    if (batches.length === this.held.batches && scans === this.held.scans) return;
-    this.held.batches = batches.length;
-    this.held.scans = scans;
-    this.save();
-  }
-
-  /** A batch was created (after its commit). */
-  added(): void {
-    this.held.batches++;
-    this.save();
-  }
-
-  /** A batch is about to be deleted (before its commit, so the record never exceeds the file). */
-  removing(): void {
-    if (this.held.batches === 0) return;
-    this.held.batches--;
-    this.save();
-  }
-
-  /** The user starts on a new file: nothing held, no copies outstanding. */
-  clear(): void {
-    this.held = { ...NOTHING, rescued: [] };
-    this.save();
-  }
-
-  private save(): void {
+  /** The user starts on a new file at `path`: the page's own record of it goes too. */
+  static cleared(records: RecordStore | undefined, path: string): void {
     try {
-      this.store?.write(this.key, JSON.stringify(this.held));
+      if (records?.remove) forget(records, path);
+      else records?.write(keyOf(path), JSON.stringify(NOTHING_HELD));
     } catch {
       // a record that cannot be kept only costs the check at the next start
     }
   }
+
+  /**
+   * Fails with {@link StoreLostError} when the file lost its data: it is no database at the current
+   * version with its schema (a store emptied by deletes is one) while the record says it held
+   * batches or copies of its data are kept beside it that the user has not dealt with; or when the
+   * record names copies to tell of whatever the file holds. Runs before the schema is created, so
+   * a lost file is left as it came up.
+   */
+  async check(connection: SqlConnection, version: number): Promise<void> {
+    const unsettled = this.kept.filter((name) => !this.held.settled.includes(name));
+    if (this.held.rescued.length === 0 && unsettled.length === 0 && this.held.batches === 0) return; // nothing to lose
+    const whole = version > 1 || (version === 1 && (await hasSchema(connection))); // another version is not read here
+    const named = [...new Set([...this.held.rescued, ...(whole ? [] : unsettled)])];
+    if (named.length > 0 || (!whole && this.held.batches > 0)) throw new StoreLostError(named, this.held.batches);
+  }
+
+  /** The list as read: the record now holds its count. */
+  async seen(batches: readonly unknown[]): Promise<void> {
+    if (batches.length !== this.held.batches) await this.keep({ ...this.held, batches: batches.length });
+  }
+
+  /** A batch was created (after its commit). */
+  added(): Promise<void> {
+    return this.keep({ ...this.held, batches: this.held.batches + 1 });
+  }
+
+  /** A batch is about to be deleted (before its commit, so the record never exceeds the file). */
+  removing(): Promise<void> {
+    return this.held.batches === 0 ? Promise.resolve() : this.keep({ ...this.held, batches: this.held.batches - 1 });
+  }
+
+  private async keep(facts: HeldFacts): Promise<void> {
+    this.held = facts;
+    try {
+      await this.write(facts);
+    } catch {
+      // a record that cannot be kept only costs the check at the next start
+    }
+  }
+}
+
+function forget(records: RecordStore | undefined, path: string): void {
+  try {
+    records?.remove?.(keyOf(path));
+  } catch {
+    // the page's storage refused: the platform's record is read first anyway
+  }
+}
+
+async function hasSchema(connection: SqlConnection): Promise<boolean> {
+  const sql = "SELECT COUNT(*) AS tables FROM sqlite_schema WHERE type = 'table' AND name IN ('batches', 'scans')";
+  return Number(firstRow(await connection.run(sql))?.tables) === 2;
 }

@@ -15,11 +15,19 @@ export class IntegrityError extends Error {
   }
 }
 
+const QUICK_CHECK = 'PRAGMA main.quick_check';
+
 /**
  * Runs the quick check of the main database on the connection (in the worker; the temporary database
- * stays unopened); yields what it found, or undefined.
+ * stays unopened), `yielding` to the statements issued meanwhile where the connection can; yields
+ * what it found, or undefined.
  */
-export async function quickCheck(connection: SqlConnection): Promise<IntegrityError | undefined> {
-  const problems = rowsOf(await connection.run('PRAGMA main.quick_check')).map((row) => String(Object.values(row)[0]));
+export async function quickCheck(
+  connection: SqlConnection,
+  options?: { yielding?: boolean },
+): Promise<IntegrityError | undefined> {
+  const result =
+    options?.yielding && connection.runYielding ? await connection.runYielding(QUICK_CHECK) : await connection.run(QUICK_CHECK);
+  const problems = rowsOf(result).map((row) => String(Object.values(row)[0]));
   return problems.length === 1 && problems[0] === 'ok' ? undefined : new IntegrityError(problems);
 }

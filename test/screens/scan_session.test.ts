@@ -353,7 +353,7 @@ describe('undo', () => {
     };
     await page.undo();
     db.removeLatestScan = original;
-    expect(shown(page)).toEqual({ total: '1 件', status: '未撤销：locked', undoDisabled: false, error: true });
+    expect(shown(page)).toEqual({ total: '1 件', status: '未撤销：发生意外错误', undoDisabled: false, error: true });
     await page.undo();
     expect(await stored(batch)).toEqual([]);
     expect(shown(page)).toEqual({ total: '0 件', status: '已撤销上一条记录', undoDisabled: true });

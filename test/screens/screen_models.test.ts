@@ -73,7 +73,7 @@ describe('BatchDetailModel', () => {
     await model.removeOne('A');
     expect(reads).not.toHaveBeenCalled();
     expect(counts(model)).toEqual(['B×1', 'A×1']);
-    expect(vi.mocked(showSnackBar).mock.calls).toEqual([['保存失败：disk I/O error', { group: 'write-failure' }]]);
+    expect(vi.mocked(showSnackBar).mock.calls).toEqual([['保存失败：发生意外错误', { group: 'write-failure' }]]);
   });
 
   test('the status flips between open and completed, and is read back', async () => {
@@ -105,7 +105,7 @@ describe('BatchDetailModel', () => {
     writes,
     reloads: writes.length > 0 && !fails ? 1 : 0,
     rows,
-    notes: fails ? [['保存失败：disk I/O error', { group: 'write-failure' }]] : [],
+    notes: fails ? [['保存失败：发生意外错误', { group: 'write-failure' }]] : [],
   });
 
   test.each([

@@ -9,6 +9,10 @@ const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
+const SQLITE_INTERRUPT = 9;
+// Steps between looks at the clock: virtual-machine instructions, and in an integrity check pages
+// (each a read through the VFS), so few.
+const PROGRESS_STEPS = 16;
 
 /** The few C functions read per row. */
 interface RawExports {
@@ -205,6 +209,25 @@ export class SqlEngine {
         }
       }
       throw error;
+    }
+  }
+
+  /**
+   * Runs `statement` for at most about `budgetMs`; yields undefined when it was stopped then (a
+   * read-only statement, to be run again from its start).
+   */
+  runWithin(statement: SqlStatement, budgetMs: number): ResultSet | undefined {
+    const { capi } = this._sqlite3;
+    const db = this.db.pointer as number;
+    const deadline = performance.now() + budgetMs;
+    capi.sqlite3_progress_handler(db, PROGRESS_STEPS, () => (performance.now() > deadline ? 1 : 0), 0);
+    try {
+      return this.run(statement);
+    } catch (error) {
+      if (((error as { resultCode?: number }).resultCode ?? 0) === SQLITE_INTERRUPT) return undefined;
+      throw error;
+    } finally {
+      capi.sqlite3_progress_handler(db, 0, 0, 0);
     }
   }
 

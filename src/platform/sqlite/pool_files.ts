@@ -36,10 +36,10 @@ export async function writeOpfsFile(name: string, bytes: Uint8Array): Promise<vo
 
 /**
  * Keeps the file's bytes (and a journal that holds any) as `asideName` in the origin's root
- * directory, flushed, and only then takes the file out of the pool, so that its path opens as a
- * new, empty database. A failed copy leaves the pool as it was.
+ * directory, flushed, and only then (after `kept`) takes the file out of the pool, so that its
+ * path opens as a new, empty database. A failed copy leaves the pool as it was.
  */
-export async function setAside(pool: SAHPoolUtil, path: string, asideName: string): Promise<void> {
+export async function setAside(pool: SAHPoolUtil, path: string, asideName: string, kept: () => void): Promise<void> {
   const names = pool.getFileNames();
   const journal = path + JOURNAL_SUFFIX;
   if (names.includes(path)) await writeOpfsFile(asideName, pool.exportFile(path));
@@ -47,7 +47,8 @@ export async function setAside(pool: SAHPoolUtil, path: string, asideName: strin
   if (names.includes(journal)) {
     const bytes = pool.exportFile(journal);
     if (bytes.byteLength > 0) await writeOpfsFile(asideName + JOURNAL_SUFFIX, bytes);
-    pool.unlink(journal);
   }
+  kept();
+  if (names.includes(journal)) pool.unlink(journal);
   pool.unlink(path);
 }

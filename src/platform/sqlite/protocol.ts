@@ -1,5 +1,6 @@
 // The one message protocol between the main thread and the SQLite worker.
 import type { RequestMessage, SerializedError } from '../worker_client';
+import type { FoundBeside, HeldFacts } from './sql_connection';
 
 /** A value that goes into or comes out of SQLite. Integers beyond the safe range arrive as bigint. */
 export type SqlValue = null | number | bigint | string | Uint8Array;
@@ -64,14 +65,28 @@ export interface SqliteProtocol {
    * yielding false when another copy of the app holds it; else once that copy lets go.
    */
   lock: { request: { readonly wait: boolean }; result: boolean };
-  /** Yields the names of the copies taken of pool files whose damaged header would have cost their data. */
-  open: { request: { readonly target: OpenTarget }; result: string[] };
+  /**
+   * Opens the target; for a file, copies out first the pool files whose header would have cost
+   * their data (the copies named for `now`, a time in ms), and yields the file's record and every
+   * copy kept beside it.
+   */
+  open: { request: { readonly target: OpenTarget; readonly now?: number }; result: FoundBeside };
+  /** Keeps the open file's record, flushed. */
+  keep: { request: { readonly facts: HeldFacts }; result: null };
   run: { request: { readonly statement: SqlStatement }; result: ResultSet };
+  /**
+   * Runs a read-only statement in slices that let the requests sent meanwhile run first (each
+   * slice starts over, the next one longer, once no request has come for a moment).
+   */
+  runYielding: { request: { readonly statement: SqlStatement }; result: ResultSet };
   transaction: { request: { readonly begin: string; readonly statements: readonly SqlStatement[] }; result: ResultSet[] };
   close: { request: Record<never, never>; result: null };
   /** The raw bytes of a pool file, without opening it (it may be no database at all). */
   readFile: { request: { readonly path: string }; result: Uint8Array };
-  /** Copies a pool file (and its journal) out of the pool under `asideName`, then frees its path. */
+  /**
+   * Copies a pool file (and its journal) out of the pool under `asideName`, then clears its record
+   * and frees its path.
+   */
   setAside: { request: { readonly path: string; readonly asideName: string }; result: null };
 }
 

@@ -11,8 +11,36 @@ export interface SqlConnection {
    * rolls back on any failure and rejects with that failure.
    */
   transaction(begin: string, statements: readonly SqlStatement[]): Promise<ResultSet[]>;
+  /**
+   * Runs a read-only statement without holding up the statements issued meanwhile: it runs in
+   * slices between them. Absent where a statement cannot be stopped and run again.
+   */
+  runYielding?(sql: string): Promise<ResultSet>;
   /** Closes the database; the connection is unusable afterwards. */
   close(): Promise<void>;
+  /**
+   * Keeps the file's record beside it, flushed, in order with the statements; absent where the
+   * platform keeps no record with the file.
+   */
+  keepRecord?(facts: HeldFacts): Promise<void>;
+}
+
+/** What the store last held in a file, as its record keeps it. */
+export interface HeldFacts {
+  /** Batches the file held: raised after a commit, lowered before one. */
+  readonly batches: number;
+  /** Copies to tell the user of whatever the file holds, until a new file replaces it. */
+  readonly rescued: readonly string[];
+  /** Copies kept beside the file that the user has dealt with (by starting on a new file). */
+  readonly settled: readonly string[];
+}
+
+/** What an open found beside the file. */
+export interface FoundBeside {
+  /** The file's record; undefined when none was ever kept. */
+  readonly record: HeldFacts | undefined;
+  /** Every copy of pool data kept beside the database, this open's and earlier ones'. */
+  readonly copies: readonly string[];
 }
 
 /** What an open reports before it completes. */
@@ -20,8 +48,10 @@ export interface OpenEvents {
   /** Another copy of the app holds the file; the open goes on waiting until it lets go. */
   waiting?(): void;
   /**
-   * The open found database files whose damaged header would have cost their data, and copied
-   * them (by these names) beside the database first.
+   * What the open found beside the file: its record and the copies of pool data kept there (taken
+   * of slots whose header would have cost their data, now or at an earlier start).
    */
-  rescued?(names: readonly string[]): void;
+  found?(beside: FoundBeside): void;
+  /** The time of the open, for the names of the copies it takes. */
+  readonly now?: Date;
 }

@@ -8,18 +8,24 @@ import {
   UNSUPPORTED_ENGINE,
   type OpenTarget,
   type Request,
+  type ResultSet,
+  type SqlStatement,
   type SqliteProtocol,
   type WaitingRequest,
 } from './protocol';
 import { JOURNAL_PRAGMAS, LOCK_NAME, POOL_DIRECTORY, POOL_NAME } from './storage';
 import { takeIoError, watchIoErrors } from './io_errors';
 import { readPoolFile, setAside } from './pool_files';
-import { rescueDamagedSlots } from './pool_rescue';
+import { keptCopies, rescueDamagedSlots } from './pool_rescue';
+import { HeldFile, NOTHING_HELD } from './held_file';
+import type { FoundBeside } from './sql_connection';
 
 let sqlite3: Promise<Sqlite3Static> | undefined;
 let engine: SqlEngine | undefined;
 let pool: SAHPoolUtil | undefined;
 let releaseLock: (() => void) | undefined;
+/** The record file, open with the database; and the path the record is kept for. */
+let held: { file: HeldFile; path: string } | undefined;
 let queue: Promise<void> = Promise.resolve();
 let queued = 0;
 
@@ -29,6 +35,12 @@ watchIoErrors();
 // answered at once; an open (which waits for the lock and the pool) queues everything behind it.
 self.onmessage = (event: MessageEvent<Request>) => {
   const request = event.data;
+  lastRequestAt = performance.now();
+  if (request.type === 'runYielding') {
+    // Beside the queue: its slices run only while nothing else waits.
+    void reply(self, request.id, () => runYielding(request.statement), transferablesOf);
+    return;
+  }
   if (queued === 0 && engine && !waits(request)) {
     void reply(
       self,
@@ -53,6 +65,24 @@ self.onmessage = (event: MessageEvent<Request>) => {
   });
 };
 
+let lastRequestAt = 0;
+// The first slice is short enough for a tap's read to go unnoticed behind it; each next one twice
+// as long, so the statement ends after at most about twice its own work.
+const FIRST_SLICE_MS = 10;
+const QUIET_MS = 100;
+
+async function runYielding(statement: SqlStatement): Promise<ResultSet> {
+  for (let budget = FIRST_SLICE_MS; ; budget *= 2) {
+    // A task first, so the requests sent during the last slice are seen (and answered) before the
+    // next; and a longer slice waits for a longer quiet.
+    const quiet = Math.max(QUIET_MS, budget);
+    do await new Promise((resume) => setTimeout(resume, QUIET_MS));
+    while (queued > 0 || performance.now() - lastRequestAt < quiet);
+    const result = open().runWithin(statement, budget);
+    if (result) return result;
+  }
+}
+
 function waits(request: Request): request is WaitingRequest {
   return request.type === 'lock' || request.type === 'open' || request.type === 'readFile' || request.type === 'setAside';
 }
@@ -60,14 +90,27 @@ function waits(request: Request): request is WaitingRequest {
 // Statements on an open database answer synchronously; the requests `waits` names may wait.
 const handlers: Handlers<SqliteProtocol> = {
   lock: (request) => lockRequest(request.wait),
-  open: (request) => openRequest(request.target),
+  open: (request) => openRequest(request.target, new Date(request.now ?? Date.now())),
+  keep: (request) => {
+    held?.file.set(held.path, request.facts); // a database in memory keeps no record
+    return null;
+  },
   readFile: (request) => withPool((pool) => readPoolFile(pool, request.path)),
   setAside: (request) =>
     withPool(async (pool) => {
-      await setAside(pool, request.path, request.asideName);
+      const file = await HeldFile.open();
+      try {
+        // Cleared once the bytes are kept and before the path is freed: a new file there is no
+        // loss, and the copies kept so far are dealt with.
+        const settled = await keptCopies();
+        await setAside(pool, request.path, request.asideName, () => file.set(request.path, { ...NOTHING_HELD, settled }));
+      } finally {
+        file.close();
+      }
       return null;
     }),
   run: (request) => open().run(request.statement),
+  runYielding: (request) => runYielding(request.statement),
   transaction: (request) => open().transaction(request.begin, request.statements),
   close: () => {
     closeAll();
@@ -121,11 +164,11 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
-async function openRequest(target: OpenTarget): Promise<string[]> {
+async function openRequest(target: OpenTarget, now: Date): Promise<FoundBeside> {
   if (engine) fail('the database is already open');
-  const opened = await openTarget(target);
+  const opened = await openTarget(target, now);
   engine = opened.engine;
-  return opened.rescued;
+  return opened.found;
 }
 
 async function lockRequest(wait: boolean): Promise<boolean> {
@@ -134,31 +177,37 @@ async function lockRequest(wait: boolean): Promise<boolean> {
   return releaseLock !== undefined;
 }
 
-async function openTarget(target: OpenTarget): Promise<{ engine: SqlEngine; rescued: string[] }> {
+async function openTarget(target: OpenTarget, now: Date): Promise<{ engine: SqlEngine; found: FoundBeside }> {
   const loading = (sqlite3 ??= sqlite3InitModule());
   if (target.kind === 'memory') {
     const api = await loading;
-    return { engine: new SqlEngine(api, openMemoryDatabase(api, target.image)), rescued: [] };
+    return { engine: new SqlEngine(api, openMemoryDatabase(api, target.image)), found: { record: undefined, copies: [] } };
   }
 
   requireSyncAccessHandles();
   // A second copy of the app waits here until the first one lets go of the database.
   releaseLock ??= await acquireLock(LOCK_NAME);
   let db: Database | undefined;
+  let file: HeldFile | undefined;
   try {
+    file = await HeldFile.open();
     // Before the pool reads its headers: it would truncate or hide a slot whose header is damaged.
     // The look runs while the wasm module loads.
-    const [api, rescued] = await Promise.all([loading, rescueDamagedSlots(POOL_DIRECTORY, target.path)]);
+    const [api, rescue] = await Promise.all([loading, rescueDamagedSlots(POOL_DIRECTORY, target.path, now)]);
+    // Twins are told whatever the file then holds: noted before either slot is freed, as after
+    // that the one left would open as the database.
+    const record = file.get(target.path) ?? NOTHING_HELD;
+    if (rescue.twins.length > 0) file.set(target.path, { ...record, rescued: [...record.rescued, ...rescue.twins] });
+    await rescue.free();
     pool = await installPool(api);
-    // A copy is out of the pool, flushed: a slot left under a damaged name is freed, or it would be
-    // copied again at every start.
-    for (const slot of rescued)
-      if (slot.mappedTo !== undefined && pool.getFileNames().includes(slot.mappedTo)) pool.unlink(slot.mappedTo);
     db = new pool.OpfsSAHPoolDb(target.path);
     for (const sql of JOURNAL_PRAGMAS) db.exec(sql);
-    return { engine: new SqlEngine(api, db), rescued: rescued.map((slot) => slot.name) };
+    const found = { record: file.get(target.path), copies: await keptCopies() };
+    held = { file, path: target.path };
+    return { engine: new SqlEngine(api, db), found };
   } catch (error) {
     db?.close();
+    file?.close();
     releasePool();
     releaseLock();
     releaseLock = undefined;
@@ -233,6 +282,8 @@ function closeAll(): void {
     engine?.close();
   } finally {
     engine = undefined;
+    held?.file.close();
+    held = undefined;
     releasePool();
     releaseLock?.();
     releaseLock = undefined;

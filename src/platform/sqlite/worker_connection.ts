@@ -1,5 +1,5 @@
 // The main-thread side of the SQLite port: one connection, requests answered strictly in order.
-import type { OpenEvents, SqlConnection } from './sql_connection';
+import type { FoundBeside, HeldFacts, OpenEvents, SqlConnection } from './sql_connection';
 import { WorkerClient } from '../worker_client';
 import { SqlError, type OpenTarget, type ResultSet, type SqliteProtocol, type SqlStatement, type SqlValue } from './protocol';
 
@@ -16,6 +16,10 @@ export class WorkerConnection implements SqlConnection {
     return this._channel.request('run', { statement: params ? { sql, params } : { sql } });
   }
 
+  runYielding(sql: string): Promise<ResultSet> {
+    return this._channel.request('runYielding', { statement: { sql } });
+  }
+
   transaction(begin: string, statements: readonly SqlStatement[]): Promise<ResultSet[]> {
     return this._channel.request('transaction', { begin, statements });
   }
@@ -24,9 +28,13 @@ export class WorkerConnection implements SqlConnection {
     await this._channel.request('close', {});
   }
 
-  /** Opens the target on the other side of the channel; yields the names of the copies the open took. */
-  open(target: OpenTarget): Promise<string[]> {
-    return this._channel.request('open', { target });
+  async keepRecord(facts: HeldFacts): Promise<void> {
+    await this._channel.request('keep', { facts });
+  }
+
+  /** Opens the target on the other side of the channel; yields what the open found beside the file. */
+  open(target: OpenTarget, now?: Date): Promise<FoundBeside> {
+    return this._channel.request('open', now ? { target, now: now.getTime() } : { target });
   }
 }
 
@@ -59,8 +67,8 @@ export async function openWorkerConnection(target: OpenTarget, events?: OpenEven
   const connection = new WorkerConnection(client);
   try {
     if (target.kind === 'opfs') await takeLock(client, events);
-    const rescued = await connection.open(target);
-    if (rescued.length > 0) events?.rescued?.(rescued);
+    const found = await connection.open(target, events?.now);
+    events?.found?.(found);
   } catch (error) {
     client.terminate(new Error('the database could not be opened'));
     throw error;

@@ -12,16 +12,27 @@ export const QuantityError = {
   notWhole: '请输入整数',
   negative: '数量不能小于 0',
   tooMuch: `一次最多修改 ${MAX_QUANTITY_CHANGE} 件`,
+  tooLong: '数量太长',
 } as const;
 
+// Enough for any count the store can reach in steps of the most one change may make, and a sign.
+const MAX_TYPED = 16;
+
+/** Full-width digits (as some keyboards type them) as their ASCII ones; nothing else is folded. */
+const asciiDigits = (text: string) => text.replace(/[\uff10-\uff19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0));
+
 /**
- * The quantity typed (white space around it aside; full-width digits as their ASCII ones), or
- * the message that says why it cannot be taken as the new count of a barcode that has `current`.
+ * The quantity typed (white space around it aside), or the message that says why it cannot be
+ * taken as the new count of a barcode that has `current`. The text is read whole, never cut: one
+ * longer than any count is refused. It is a whole number written with ASCII or full-width digits
+ * and an optional sign, read as arithmetic reads it: leading zeros and a sign on zero change
+ * nothing ("007" is 7, "-0" and "+0" are 0); a value below 0 is refused.
  */
 export function readQuantity(text: string, current: number): { quantity: number } | { error: string } {
-  const typed = trimText(text).normalize('NFKC');
+  const typed = asciiDigits(trimText(text));
   if (typed.length === 0) return { error: QuantityError.blank };
-  const match = /^([+-]?)(\d+)$/.exec(typed);
+  if (typed.length > MAX_TYPED) return { error: QuantityError.tooLong };
+  const match = /^([+-]?)([0-9]+)$/.exec(typed);
   if (!match) return { error: QuantityError.notWhole };
   const quantity = Number(match[2]);
   if (match[1] === '-' && quantity !== 0) return { error: QuantityError.negative };
@@ -30,9 +41,6 @@ export function readQuantity(text: string, current: number): { quantity: number 
 }
 
 const BARCODE_STYLE = 'font-weight: 700; overflow-wrap: anywhere';
-
-// Enough for any count the store can reach in steps of the most one change may make, and a sign.
-const FIELD_MAX_UNITS = 16;
 
 /**
  * Asks for the new count of a barcode that has `current` pieces: the barcode, a number field
@@ -72,7 +80,6 @@ export async function askQuantity(barcode: string, current: number): Promise<num
         ${ref(field)}
         label="数量"
         inputmode="numeric"
-        .maxUnits=${FIELD_MAX_UNITS}
         .value=${String(current)}
         autofocus
         @focus=${() => field.value?.select()}

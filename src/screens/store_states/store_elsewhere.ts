@@ -10,7 +10,7 @@ import type { StorePresence } from '../../store/guarded_connection';
 import { ConnectedSubscription } from '../../ui/connected_subscription';
 import { IN_USE_ELSEWHERE, OPEN_ELSEWHERE } from '../../store/faults';
 import { icon } from '../../ui/icons';
-import { dismissOverlays } from '../../ui/layers/overlays';
+import { setAppCovered } from '../../ui/layers/overlays';
 import { storeStateStyles } from '../screen_styles';
 
 // A tab that does not answer (frozen in the background, say) must not leave the button dead.
@@ -31,6 +31,8 @@ export class StoreElsewhere extends LitElement {
     new ConnectedSubscription(this, () =>
       this._db.onPresence((presence) => {
         this._presence = presence;
+        // At once, not at the next update: a dialog about to show in between must not.
+        setAppCovered(this._shown);
         if (presence !== 'waiting') this._settleAsk(); // while waiting, the ask is still on its way
       }),
     );
@@ -66,6 +68,7 @@ export class StoreElsewhere extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this._settleAsk();
+    setAppCovered(false);
     if (this.covers) this.covers.inert = false;
   }
 
@@ -74,8 +77,8 @@ export class StoreElsewhere extends LitElement {
   }
 
   override willUpdate(): void {
-    // Nothing under the cover acts: its dialogs and menus close as if cancelled.
-    if (this._shown && this.hidden) dismissOverlays();
+    // Nothing under the cover acts: its dialogs and menus close as if cancelled, and none opens.
+    setAppCovered(this._shown);
     this.hidden = !this._shown;
     if (this.covers) this.covers.inert = this._shown;
   }

@@ -4,7 +4,7 @@ import '@material/web/dialog/dialog.js';
 import '@material/web/button/text-button.js';
 import '@material/web/button/filled-button.js';
 import { pushLayer } from './navigator';
-import { trackOverlay } from './overlays';
+import { isAppCovered, trackOverlay } from './overlays';
 
 /** One button of a dialog's action row. */
 export interface DialogAction {
@@ -41,9 +41,11 @@ function parse(value: string): boolean | undefined {
  * when it was dismissed (a tap outside it, Escape, or the back action). Each call makes a fresh
  * dialog, since `md-dialog` keeps its previous `returnValue` across dismissals. Enter in a field
  * does nothing: only the buttons end the dialog. Fields stay readable until the promise settles
- * and for the length of the closing animation.
+ * and for the length of the closing animation. While something covers the app, no dialog shows:
+ * the call settles at once as a dismissal.
  */
 export function showDialog(options: DialogOptions): Promise<boolean | undefined> {
+  if (isAppCovered()) return Promise.resolve(undefined);
   const dialog = document.createElement('md-dialog');
   dialog.classList.add('tallybox-dialog');
   const buttons = options.actions.map((action) => {

@@ -8,9 +8,9 @@ self.onmessage = async (event: MessageEvent<{ rounds: number }>) => {
   await navigator.locks.request(LOCK_NAME, async () => {
     for (let i = 0; i < event.data.rounds; i++) {
       const start = performance.now();
-      const rescued = await rescueDamagedSlots(`.${POOL_NAME}`, '/tallybox.db');
+      const rescue = await rescueDamagedSlots(`.${POOL_NAME}`, '/tallybox.db', new Date());
       times.push(performance.now() - start);
-      if (rescued.length > 0) throw new Error('the benchmark pool is damaged');
+      if (rescue.copies.length > 0) throw new Error('the benchmark pool is damaged');
     }
   });
   self.postMessage(times);

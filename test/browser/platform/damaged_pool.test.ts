@@ -12,7 +12,7 @@ import { HomePage } from '../../../src/screens/home/home_page';
 import type { StoreErrorState } from '../../../src/screens/store_states/store_error_state';
 import { StoreLostError } from '../../../src/store/faults';
 import { applyTheme } from '../../../src/theme';
-import { damageFile, fileBytes, removeFile, type SlotDamage } from '../support/pool_file';
+import { damageFile, fileBytes, heldEntry, removeFile, removeHeldFile, twinSlot, type SlotDamage } from '../support/pool_file';
 import { idleCamera, shareStandIn, type ShareStandIn } from '../support/ports';
 import { buttonByLabel, closeScreensAbove, deepQuery, mountFirstScreen, noDialogs, openDialog, until } from '../support/screens';
 
@@ -46,9 +46,15 @@ async function recoveredNames(): Promise<string[]> {
   return names.sort();
 }
 
+async function removeCopies(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  for (const name of await recoveredNames()) await root.removeEntry(name);
+}
+
 /** A store of two batches, closed and then damaged; yields the database's bytes (the slot's body). */
-async function damagedStore(damage: SlotDamage): Promise<Uint8Array> {
+async function damagedStore(damage: SlotDamage | ((path: string) => Promise<void>)): Promise<Uint8Array> {
   await removeFile(PATH);
+  await removeCopies();
   freshStore();
   for (const name of ['甲', '乙']) {
     const id = await db.createBatch(name, '');
@@ -57,7 +63,7 @@ async function damagedStore(damage: SlotDamage): Promise<Uint8Array> {
   expect((await db.getBatches()).length).toBe(2);
   await lastOpened(store).close();
   const body = await fileBytes(PATH);
-  await damageFile(PATH, damage);
+  await (typeof damage === 'function' ? damage(PATH) : damageFile(PATH, damage));
   freshStore();
   return body;
 }
@@ -106,47 +112,52 @@ afterAll(async () => {
   for (const name of await recoveredNames()) await root.removeEntry(name);
 });
 
-describe.each(['delete-on-close flag', 'path bit'] as const)('a flipped %s in the pool header', (damage) => {
-  test('the data is copied out before the pool opens; the list shows the error state and exports the copy', async () => {
-    const before = await recoveredNames();
-    const body = await damagedStore(damage);
-    // Without the record of what the store held, the copy alone says the data is not in the file.
-    if (damage === 'path bit') localStorage.removeItem(`tallybox:held:${PATH}`);
-    home = mountFirstScreen(new HomePage());
-    const state = await errorState();
-    expect(headline(state)).toBe('数据库文件丢失或被截断');
-    expect(deepQuery('empty-state', home.shadowRoot!)).toBeUndefined();
-    expect(actions(state)).toEqual(['重试', '导出数据库副本', '另存并新建']);
-    const rescued = (state.error as StoreLostError).rescued;
-    expect(rescued).toHaveLength(1);
-    expect(rescued[0]).toMatch(/^tallybox-recovered-\d{8}_\d{6}(-\d+)?\.db$/);
-    expect(await recoveredNames()).toEqual([...before, rescued[0]].sort());
-    expect(await sha256(await rootFile(rescued[0]))).toBe(await sha256(body));
-    if (damage === 'path bit') await expect(readWorkerFile(`${DIRECTORY}/tallybox.dc`)).rejects.toThrow(/not found/i);
+describe.each(['delete-on-close flag', 'path bit', 'zeroed path and flags', 'zeroed header'] as const)(
+  '%s in the pool header',
+  (damage) => {
+    test('the data is copied out before the pool opens; the list shows the error state and exports the copy', async () => {
+      const body = await damagedStore(damage);
+      const before = await recoveredNames();
+      // Without the record of what the store held, the copy found beside the pool says the data is not in the file.
+      if (damage === 'path bit') await removeHeldFile();
+      home = mountFirstScreen(new HomePage());
+      const state = await errorState();
+      expect(headline(state)).toBe('数据库文件丢失或被截断');
+      expect(deepQuery('empty-state', home.shadowRoot!)).toBeUndefined();
+      expect(actions(state)).toEqual(['重试', '导出数据库副本', '另存并新建']);
+      const rescued = (state.error as StoreLostError).rescued;
+      expect(rescued).toHaveLength(1);
+      expect(rescued[0]).toMatch(/^tallybox-recovered-\d{8}_\d{6}(-\d+)?\.db$/);
+      expect(await recoveredNames()).toEqual([...before, rescued[0]].sort());
+      expect(await sha256(await rootFile(rescued[0]))).toBe(await sha256(body));
+      if (damage === 'path bit') await expect(readWorkerFile(`${DIRECTORY}/tallybox.dc`)).rejects.toThrow(/not found/i);
 
-    buttonByLabel('导出数据库副本', state.shadowRoot!)!.click();
-    await until(() => share.requests.length === 1);
-    const [file] = share.requests[0].files;
-    expect(file.path.endsWith(rescued[0])).toBe(true);
-    expect(await sha256(new Uint8Array(await (await webFiles.readFile(file.path)).arrayBuffer()))).toBe(await sha256(body));
+      buttonByLabel('导出数据库副本', state.shadowRoot!)!.click();
+      await until(() => share.requests.length === 1);
+      const [file] = share.requests[0].files;
+      expect(file.path.endsWith(rescued[0])).toBe(true);
+      expect(await sha256(new Uint8Array(await (await webFiles.readFile(file.path)).arrayBuffer()))).toBe(await sha256(body));
 
-    // The next start still says so, and takes no second copy.
-    const again = await restart();
-    expect(headline(again)).toBe('数据库文件丢失或被截断');
-    expect((again.error as StoreLostError).rescued).toEqual(rescued);
-    expect(await recoveredNames()).toEqual([...before, rescued[0]].sort());
+      // The next start still says so, and takes no second copy; the copy is found beside the pool
+      // even when the record was lost with a kill.
+      await removeHeldFile();
+      const again = await restart();
+      expect(headline(again)).toBe('数据库文件丢失或被截断');
+      expect((again.error as StoreLostError).rescued).toEqual(rescued);
+      expect(await recoveredNames()).toEqual([...before, rescued[0]].sort());
 
-    await renew(again);
-    expect(await sha256(await rootFile(rescued[0]))).toBe(await sha256(body));
-    const id = await db.createBatch('新', '');
-    await db.addScan(id, 'A');
-    expect((await db.getBatches()).map((b) => [b.name, b.totalCount])).toEqual([['新', 1]]);
-  });
-});
+      await renew(again);
+      expect(await sha256(await rootFile(rescued[0]))).toBe(await sha256(body));
+      const id = await db.createBatch('新', '');
+      await db.addScan(id, 'A');
+      expect((await db.getBatches()).map((b) => [b.name, b.totalCount])).toEqual([['新', 1]]);
+    });
+  },
+);
 
 test('a file cut to its header: the list says the data is gone instead of showing an empty list', async () => {
-  const before = await recoveredNames();
   await damagedStore('cut to its header');
+  const before = await recoveredNames();
   home = mountFirstScreen(new HomePage());
   const state = await errorState();
   expect(headline(state)).toBe('数据库文件丢失或被截断');
@@ -178,4 +189,72 @@ test('a store that is empty because its batches were deleted is no loss', async 
   freshStore();
   home = mountFirstScreen(new HomePage());
   await until(() => deepQuery('empty-state', home!.shadowRoot!));
+});
+
+test('a damaged twin beside the intact file: the list shows the data, the twin is kept as a copy', async () => {
+  const body = await damagedStore((path) => twinSlot(path, true));
+  home = mountFirstScreen(new HomePage());
+  await until(() => deepQuery('batch-card', home!.shadowRoot!));
+  expect((await db.getBatches()).map((b) => [b.name, b.totalCount])).toEqual([
+    ['乙', 3],
+    ['甲', 3],
+  ]);
+  const [copy] = await recoveredNames();
+  expect(await sha256(await rootFile(copy))).toBe(await sha256(body));
+  // The twin's slot is freed: the next start takes no second copy.
+  await closeScreensAbove(home);
+  home.remove();
+  await lastOpened(store).close();
+  freshStore();
+  home = mountFirstScreen(new HomePage());
+  await until(() => deepQuery('batch-card', home!.shadowRoot!));
+  expect(await recoveredNames()).toEqual([copy]);
+});
+
+test('two slots that both map to the file: both are copied, and every start names both', async () => {
+  const body = await damagedStore(async (path) => {
+    await twinSlot(path);
+    await twinSlot(path);
+  });
+  home = mountFirstScreen(new HomePage());
+  const state = await errorState();
+  expect(headline(state)).toBe('数据库文件丢失或被截断');
+  expect(actions(state)).toEqual(['重试', '导出数据库副本', '另存并新建']);
+  const rescued = [...(state.error as StoreLostError).rescued].sort();
+  expect(rescued).toHaveLength(3);
+  expect(await recoveredNames()).toEqual(rescued);
+  for (const name of rescued) expect(await sha256(await rootFile(name))).toBe(await sha256(body));
+  for (let i = 0; i < 2; i++) expect([...((await restart()).error as StoreLostError).rescued].sort()).toEqual(rescued);
+
+  buttonByLabel('导出数据库副本', (await errorState()).shadowRoot!)!.click();
+  await until(() => share.requests.length === 1);
+  expect(share.requests[0].files.map((f) => f.path.split('/').pop()).sort()).toEqual(rescued);
+  await renew(await errorState());
+  expect(await db.getBatches()).toEqual([]);
+});
+
+test('the last batch gone while the record still counts one: the empty list, not a loss', async () => {
+  await removeFile(PATH);
+  freshStore();
+  await db.createBatch('甲', '');
+  // Deleted behind the record's back, as a kill between a delete and its record would leave it.
+  await lastOpened(store).run('DELETE FROM batches');
+  await lastOpened(store).close();
+  expect(await heldEntry(PATH)).toMatchObject({ batches: 1 });
+  freshStore();
+  home = mountFirstScreen(new HomePage());
+  await until(() => deepQuery('empty-state', home!.shadowRoot!));
+});
+
+test('the record an earlier version kept in the page is read once and kept beside the pool from then on', async () => {
+  await damagedStore('cut to its header');
+  await removeHeldFile();
+  const key = `tallybox:held:${PATH}`;
+  localStorage.setItem(key, '{"batches":2,"scans":6,"rescued":[]}');
+  home = mountFirstScreen(new HomePage());
+  const state = await errorState();
+  expect(state.shadowRoot!.querySelector('p')!.textContent).toContain('上次使用时数据库中有 2 个批次');
+  expect(localStorage.getItem(key)).toBeNull();
+  expect(await heldEntry(PATH)).toEqual({ batches: 2, rescued: [], settled: [] });
+  expect((await restart()).shadowRoot!.querySelector('p')!.textContent).toContain('上次使用时数据库中有 2 个批次');
 });

@@ -241,13 +241,24 @@ describe('setting a count', () => {
     ['negative', '-1', '数量不能小于 0'],
     ['a change of more than 100000 up', '100004', '一次最多修改 100000 件'],
     ['far too many for any count', '9999999999999999', '一次最多修改 100000 件'],
+    // Read whole, never cut to a length that would read as another count.
+    ['over-long with leading zeros', '00000000000000005', '数量太长'],
+    ['over-long and negative', '-0000000000000005', '数量太长'],
+    ['over-long with a count at its end', '0000000000000000012', '数量太长'],
+    // Only full-width digits stand for digits: no other character that compatibility would fold.
+    ['a superscript after a digit', '5²', '请输入整数'],
+    ['superscripts', '¹²', '请输入整数'],
+    ['a superscript zero', '3⁰', '请输入整数'],
+    ['a circled number', '⑩', '请输入整数'],
+    ['a mathematical digit', '𝟓', '请输入整数'],
+    ['a full-width sign', '－5', '请输入整数'],
   ])('%s (%j): the message under the field, the dialog stays, nothing is written', async (_case, typed, message) => {
     const { id, page } = await openBatch(['A', 'A', 'A']);
     const { dialog, field } = await openDialogFor(page, 'A');
     field.value = typed;
     buttonByLabel('确定', dialog)!.click();
     await until(() => field.error);
-    expect(field.errorText).toBe(message);
+    expect([field.errorText, field.value]).toEqual([message, typed]);
     await new Promise((r) => setTimeout(r, 200));
     expect(openDialog()).toBe(dialog);
     expect((await db.getBatch(id)).totalCount).toBe(3);
@@ -260,6 +271,24 @@ describe('setting a count', () => {
     buttonByLabel('确定', dialog)!.click();
     await noDialogs();
     await rowsAre(page, ['A×100003']);
+  });
+
+  // One rule: the number as arithmetic reads it; leading zeros and a sign on zero change nothing.
+  test.each([
+    ['+0', 0],
+    ['-0', 0],
+    ['007', 7],
+    ['+5', 5],
+    ['０１２', 12],
+    ['0000000000000012', 12],
+  ])('%j is taken as %i', async (typed, count) => {
+    const { id, page } = await openBatch(['A', 'A', 'A']);
+    const { dialog, field } = await openDialogFor(page, 'A');
+    field.value = typed;
+    buttonByLabel('确定', dialog)!.click();
+    await noDialogs();
+    await until(async () => (await db.getBatch(id)).totalCount === count);
+    await rowsAre(page, count === 0 ? [] : [`A×${count}`]);
   });
 
   test('the same count, 取消 or a dismissal writes nothing', async () => {

@@ -180,11 +180,7 @@ describe('BatchExport', () => {
   });
 
   test.each([
-    [
-      'the store',
-      () => vi.spyOn(db, 'getScanColumns').mockRejectedValue(new Error('disk I/O error')),
-      '导出失败：Error: disk I/O error',
-    ],
+    ['the store', () => vi.spyOn(db, 'getScanColumns').mockRejectedValue(new Error('disk I/O error')), '导出失败：发生意外错误'],
     [
       'the file write',
       () =>
@@ -212,12 +208,12 @@ describe('BatchExport', () => {
     [
       'the temporary directory',
       () => vi.spyOn(navigator.storage, 'getDirectory').mockRejectedValue(new DOMException('denied', 'SecurityError')),
-      '导出失败：TemporaryDirectoryError: Unable to get temporary directory: SecurityError: denied',
+      '导出失败：无法使用临时目录',
     ],
     [
       'the share sheet',
       () => (sheet.answer = () => Promise.reject(new DOMException('share failed', 'DataError'))),
-      '导出失败：DataError: share failed',
+      '导出失败：发生意外错误',
     ],
   ])('a failure of %s shows one snack bar and ends the export', async (_label, fail, text) => {
     const { batch, summaries } = await seeded('fails', ['A']);
@@ -314,9 +310,9 @@ describe("the detail screen's export button", () => {
     sheet.answer = () => Promise.reject(new DOMException('share failed', 'DataError'));
     await userEvent.click(button());
     await until(() => sheet.requests.length === 1 && !button().disabled);
-    expect(vi.mocked(showSnackBar).mock.calls).toEqual([['导出失败：DataError: share failed']]);
+    expect(vi.mocked(showSnackBar).mock.calls).toEqual([['导出失败：发生意外错误']]);
     const bar = await until(() => page.shadowRoot!.querySelector('.tallybox-snack-bar'));
-    expect(bar.textContent).toBe('导出失败：DataError: share failed');
+    expect(bar.textContent).toBe('导出失败：发生意外错误');
   });
 
   test('once an export has ended the focus is back on the button', async () => {

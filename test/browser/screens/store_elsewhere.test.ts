@@ -59,3 +59,32 @@ test('when the cover comes, the open dialog and menu close as cancelled, and a r
     document.querySelectorAll('.tallybox-snack-bar').forEach((bar) => bar.remove());
   }
 });
+
+test('a dialog whose turn comes while the cover shows (its module still loading at the hand-over) never opens', async () => {
+  let asked: (() => void) | undefined;
+  const db = useStorePort({
+    databasesDirectory: async () => '/',
+    openConnection: () => openWorkerConnection({ kind: 'memory' }),
+    handOver: { ask: () => undefined, listen: (listener) => ((asked = listener), () => (asked = undefined)) },
+  });
+  await db.createBatch('甲', '');
+  const cover = new StoreElsewhere();
+  document.body.append(cover);
+  const ask = () =>
+    showDialog({ headline: '修改数量', content: 'x', actions: [{ label: '确定', result: true, kind: 'filled' }] });
+  try {
+    asked!();
+    // Asked in the same task as the hand-over: before the cover has drawn itself.
+    expect(await ask()).toBeUndefined();
+    await until(() => !cover.hidden);
+    expect(await ask()).toBeUndefined();
+    expect(document.querySelector('md-dialog')).toBeNull();
+  } finally {
+    cover.remove();
+  }
+  // Gone with the cover: dialogs open again.
+  const answer = ask();
+  const dialog = await until(() => openDialog());
+  dialog.querySelector<HTMLElement>('md-filled-button')!.click();
+  expect(await answer).toBe(true);
+});

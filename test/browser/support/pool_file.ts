@@ -2,15 +2,20 @@
 // pool's slot files in OPFS, changed while holding the lock the app's copies take.
 import { LOCK_NAME } from '../../../src/platform/sqlite/storage';
 import { setWorkerFileAside } from '../../../src/platform/sqlite/worker_connection';
+import { HELD_FILE } from '../../../src/platform/sqlite/held_file';
 
 const POOL_DIRECTORY = '.opfs-sahpool';
 // Every slot file begins with a 4096-byte header holding the path it stands for.
 const DATA_OFFSET = 4096;
 const PAGE_SIZE = 4096;
 
-async function slotOf(path: string): Promise<FileSystemFileHandle> {
+async function slotDirectory(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
-  const pool = await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle('.opaque');
+  return (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle('.opaque');
+}
+
+async function slotOf(path: string): Promise<FileSystemFileHandle> {
+  const pool = await slotDirectory();
   const wanted = new TextEncoder().encode(path + '\0');
   for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
     if (handle.kind !== 'file') continue;
@@ -39,11 +44,16 @@ async function withSlot(path: string, change: (slot: FileSystemFileHandle) => Pr
 
 export type Damage = 'header' | 'truncated' | 'page' | SlotDamage;
 
-/** Damage to the pool's own header of the slot: a flag bit, a bit of the stored path, or the data cut off. */
-export type SlotDamage = 'delete-on-close flag' | 'path bit' | 'cut to its header';
+/**
+ * Damage to the pool's own header of the slot: a flag bit, a bit of the stored path, the path,
+ * flags and digest zeroed (as a freed slot reads), the whole header zeroed, or the data cut off.
+ */
+export type SlotDamage = 'delete-on-close flag' | 'path bit' | 'zeroed path and flags' | 'zeroed header' | 'cut to its header';
+
+const ZEROED: Partial<Record<SlotDamage, number>> = { 'zeroed path and flags': 524, 'zeroed header': DATA_OFFSET };
 
 // Byte 515 holds the low byte of the slot's open flags; 0x08 is delete-on-close.
-const SLOT_BITS: Record<Exclude<SlotDamage, 'cut to its header'>, (path: string) => [number, number]> = {
+const SLOT_BITS: Record<'delete-on-close flag' | 'path bit', (path: string) => [number, number]> = {
   'delete-on-close flag': () => [515, 0x08],
   'path bit': (path) => [new TextEncoder().encode(path).length - 1, 0x01],
 };
@@ -55,7 +65,9 @@ const SLOT_BITS: Record<Exclude<SlotDamage, 'cut to its header'>, (path: string)
 export async function damageFile(path: string, damage: Damage, page = 2): Promise<void> {
   await withSlot(path, async (slot) => {
     const writable = await slot.createWritable({ keepExistingData: true });
+    const zeroed = ZEROED[damage as SlotDamage];
     if (damage === 'cut to its header') await writable.truncate(DATA_OFFSET);
+    else if (zeroed) await writable.write({ type: 'write', position: 0, data: new Uint8Array(zeroed) });
     else if (damage === 'delete-on-close flag' || damage === 'path bit') {
       const [at, bit] = SLOT_BITS[damage](path);
       const [byte] = new Uint8Array(await (await slot.getFile()).slice(at, at + 1).arrayBuffer());
@@ -66,6 +78,31 @@ export async function damageFile(path: string, damage: Damage, page = 2): Promis
       const noise = new Uint8Array(damage === 'header' ? 100 : PAGE_SIZE).map((_, i) => (i * 151 + 7) & 0xff);
       await writable.write({ type: 'write', position: at, data: noise });
     }
+    await writable.close();
+  });
+}
+
+/**
+ * Copies the file's slot, header and all, into a free slot of the pool: a second slot that maps to
+ * the same path, or (`pathBit`) a damaged twin under a flipped path bit.
+ */
+export async function twinSlot(path: string, pathBit = false): Promise<void> {
+  await withSlot(path, async (slot) => {
+    const bytes = new Uint8Array(await (await slot.getFile()).arrayBuffer());
+    if (pathBit) bytes[new TextEncoder().encode(path).length - 1] ^= 0x01;
+    let free: FileSystemFileHandle | undefined;
+    const pool = (await slotDirectory()) as unknown as { values(): AsyncIterable<FileSystemHandle> };
+    for await (const handle of pool.values()) {
+      if (handle.kind !== 'file' || handle.name === slot.name) continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      if (file.size <= DATA_OFFSET && new Uint8Array(await file.slice(0, 1).arrayBuffer())[0] === 0) {
+        free = handle as FileSystemFileHandle;
+        break;
+      }
+    }
+    if (!free) throw new Error('the pool has no free slot');
+    const writable = await free.createWritable();
+    await writable.write(bytes);
     await writable.close();
   });
 }
@@ -89,4 +126,23 @@ export async function removeFile(path: string, asideName = 'test-removed.db'): P
   await setWorkerFileAside(path, asideName);
   const root = await navigator.storage.getDirectory();
   await root.removeEntry(asideName).catch(() => undefined);
+}
+
+/** The record the worker keeps beside the pool, as a kill before its first write would leave it: gone. */
+export async function removeHeldFile(): Promise<void> {
+  await navigator.locks.request(LOCK_NAME, async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(HELD_FILE).catch(() => undefined);
+  });
+}
+
+/** The record of `path` that the worker keeps beside the pool; undefined when it has none. */
+export async function heldEntry(path: string): Promise<unknown> {
+  let entry: unknown;
+  await navigator.locks.request(LOCK_NAME, async () => {
+    const root = await navigator.storage.getDirectory();
+    const text = await (await (await root.getFileHandle(HELD_FILE)).getFile()).text();
+    entry = (JSON.parse(text.split('\n')[0]) as Record<string, unknown>)[path];
+  });
+  return entry;
 }

@@ -58,7 +58,7 @@ describe('snack bar', () => {
     expect(await saved(Promise.reject(failure('full')))).toBe(NOT_SAVED);
     await until(() => bars().length === 1);
     expect(await saved(Promise.reject(new Error('disk I/O error')))).toBe(NOT_SAVED);
-    expect(bars()).toEqual(['保存失败：disk I/O error']);
+    expect(bars()).toEqual(['保存失败：发生意外错误']);
     // A failure waiting behind another bar is taken back as well.
     showSnackBar('已另存为“x.db”，并新建了数据库');
     withdrawSnackBars('none'); // another group: nothing changes
