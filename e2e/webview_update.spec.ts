@@ -62,9 +62,15 @@ test.describe('an engine without', () => {
       inWorker: true,
       prepare: (context: BrowserContext) =>
         context.route(/\/assets\/worker-[\w-]+\.js$/, async (route) => {
-          const response = await route.fetch();
-          const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
-          await route.fulfill({ response, body });
+          // The script is asked for twice (its preload, the worker); the page can leave for the update
+          // page while the second is still on its way, which disposes of that request's response.
+          try {
+            const response = await route.fetch();
+            const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
+            await route.fulfill({ response, body });
+          } catch {
+            await route.abort().catch(() => undefined);
+          }
         }),
     },
   ]) {
