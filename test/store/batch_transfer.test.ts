@@ -242,7 +242,7 @@ describe('backups', () => {
         },
       });
       await db.createBatch('本机', '');
-      const store = { raw: (sql: string, params?: number[]) => openedConnection(platform).run(sql, params) };
+      const store = { raw: (sql: string, params?: (string | number)[]) => openedConnection(platform).run(sql, params) };
       const before = await contents(store);
       await expect(db.importBackup(image.slice(), 'f.db')).rejects.toThrow('no such table');
       expect(await contents(store)).toEqual(before);
