@@ -59,7 +59,7 @@ test('the database file survives a reload, with its schema and settings', async 
     };
   });
   expect(after.batch).toEqual({ id, name: '入库', totalCount: 2 });
-  expect(after.version).toEqual([{ user_version: 1 }]);
+  expect(after.version).toEqual([{ user_version: 2 }]);
   expect(after.journal).toEqual([{ journal_mode: 'truncate' }, { locking_mode: 'exclusive' }]);
   expect(after.foreignKeys).toEqual([{ foreign_keys: 1 }]);
   expect(after.files).toEqual(['/tallybox.db']);

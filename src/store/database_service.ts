@@ -8,15 +8,25 @@ import { MissingBatchError, StoreLostError } from './faults';
 import { trimText } from '../text';
 import type { ScanColumns } from '../scan_columns';
 import { scanColumnsOfResult } from './result_columns';
+import { importBackup, readBackup, type Imported, type IncomingBatch } from './batch_transfer';
 
 const FILE_NAME = 'tallybox.db';
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const CREATE_STATEMENTS = [
   "CREATE TABLE batches ( id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, note TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, is_completed INTEGER NOT NULL DEFAULT 0 )",
   'CREATE TABLE scans ( id INTEGER PRIMARY KEY AUTOINCREMENT, batch_id INTEGER NOT NULL, barcode TEXT NOT NULL, scanned_at INTEGER NOT NULL, FOREIGN KEY(batch_id) REFERENCES batches(id) ON DELETE CASCADE )',
   'CREATE INDEX scans_batch_idx ON scans(batch_id)',
   'CREATE INDEX scans_barcode_idx ON scans(batch_id, barcode)',
+];
+
+// Version 2: every batch's identity and where it came from, in a table of the app's own beside the
+// two above, so that their statements see nothing of it. A trigger gives every new batch its
+// identity; IF NOT EXISTS lets a file that an older app wrote back to version 1 migrate again.
+const ORIGIN_STATEMENTS = [
+  'CREATE TABLE IF NOT EXISTS batch_origins ( batch_id INTEGER PRIMARY KEY REFERENCES batches(id) ON DELETE CASCADE, identity TEXT NOT NULL UNIQUE, file_name TEXT )',
+  'CREATE TRIGGER IF NOT EXISTS batch_origins_identity AFTER INSERT ON batches BEGIN INSERT INTO batch_origins (batch_id, identity) VALUES (new.id, lower(hex(randomblob(16)))); END',
+  'INSERT INTO batch_origins (batch_id, identity) SELECT id, lower(hex(randomblob(16))) FROM batches WHERE id NOT IN (SELECT batch_id FROM batch_origins)',
 ];
 
 const SELECT_BATCHES =
@@ -49,6 +59,18 @@ const INSERT_PIECES_UP_TO =
 /** The most pieces one set count may add or take away. */
 export const MAX_QUANTITY_CHANGE = 100_000;
 const SELECT_RECORD_COLUMNS = 'SELECT barcode, scanned_at FROM scans WHERE batch_id = ? ORDER BY scanned_at ASC, id ASC';
+const SELECT_ORIGIN = 'SELECT file_name FROM batch_origins WHERE batch_id = ?';
+/** A merge's two statements for `count` batches (one placeholder each): the batch, then its scans. */
+function mergeStatements(count: number): { batch: string; scans: string } {
+  const ids = Array.from({ length: count }, () => '?').join(', ');
+  return {
+    // Made only while every batch is there (one deleted meanwhile fails the merge); ...
+    batch: `INSERT INTO batches (name, note, created_at, updated_at, is_completed) SELECT ?, '', ?, ?, 0 WHERE (SELECT COUNT(*) FROM batches WHERE id IN (${ids})) = ?`,
+    // ... and the scans go to it, the largest id (AUTOINCREMENT), only once it was made: changes()
+    // is the batch's insert's until this statement ends.
+    scans: `INSERT INTO scans (batch_id, barcode, scanned_at) SELECT (SELECT MAX(id) FROM batches), barcode, scanned_at FROM scans WHERE batch_id IN (${ids}) AND changes() = 1 ORDER BY scanned_at ASC, id ASC`,
+  };
+}
 
 async function userVersion(connection: SqlConnection): Promise<number> {
   const row = firstRow(await connection.run('PRAGMA user_version'));
@@ -67,6 +89,7 @@ const SCHEMA: StoreSchema = {
     try {
       const version = await userVersion(connection);
       if (version === 0) for (const sql of CREATE_STATEMENTS) await connection.run(sql);
+      if (version < SCHEMA_VERSION) for (const sql of ORIGIN_STATEMENTS) await connection.run(sql);
       if (version !== SCHEMA_VERSION) await connection.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       await connection.run('COMMIT');
     } catch (error) {
@@ -287,6 +310,66 @@ export class DatabaseService {
   /** Every scan of the batch, oldest first; same-millisecond scans in insertion order. */
   getRecords(batchId: number): Promise<ScanRecord[]> {
     return this._use('read', async (connection) => mapRows(await connection.run(SELECT_RECORDS, [batchId]), ScanRecord.fromMap));
+  }
+
+  /**
+   * The whole store as one SQLite file, made by SQLite and checked whole by its integrity check;
+   * named for the time it is handed over as.
+   */
+  backup(): Promise<Uint8Array> {
+    return this._use('read', async (connection) => {
+      if (!connection.backup) throw new Error('the store cannot be copied here');
+      return connection.backup();
+    });
+  }
+
+  /**
+   * What a backup holds, batch by batch, and which batches are here already; fails with an
+   * `ImportRefusedError` for a file that cannot be imported. The image's buffer is handed over.
+   */
+  readBackup(image: Uint8Array): Promise<IncomingBatch[]> {
+    return this._use('read', (connection) => readBackup({ connection, version: SCHEMA_VERSION }, image));
+  }
+
+  /**
+   * Adds the backup's batches that are not here yet, with their scans, in one transaction; each
+   * remembers `fileName` as where it came from. Fails as `readBackup` does, changing nothing.
+   */
+  importBackup(image: Uint8Array, fileName: string): Promise<Imported> {
+    return this._use('write', async (connection, held) => {
+      const imported = await importBackup({ connection, version: SCHEMA_VERSION }, image, fileName);
+      if (imported.batches > 0) await held?.added(imported.batches);
+      return imported;
+    });
+  }
+
+  /** The name of the file the batch was imported from; null for a batch made here. */
+  getOrigin(batchId: number): Promise<string | null> {
+    return this._use('read', async (connection) => {
+      const name = firstRow(await connection.run(SELECT_ORIGIN, [batchId]))?.file_name;
+      return typeof name === 'string' ? name : null;
+    });
+  }
+
+  /**
+   * Makes one new open batch named `name` (trimmed) holding a copy of every scan of the batches,
+   * with its own time, in one transaction; the batches themselves stay. Yields its id; fails,
+   * writing nothing, when one of the batches is gone.
+   */
+  async mergeBatches(ids: readonly number[], name: string): Promise<number> {
+    const trimmedName = trimText(name);
+    const unique = [...new Set(ids)];
+    const sql = mergeStatements(unique.length);
+    return this._use('write', async (connection, held) => {
+      const now = toStamp(port('clock').now());
+      const [batch] = await connection.transaction('BEGIN IMMEDIATE', [
+        { sql: sql.batch, params: [trimmedName, now, now, ...unique, unique.length] },
+        { sql: sql.scans, params: unique },
+      ]);
+      if (batch.changes !== 1) throw new MissingBatchError(unique[0] ?? 0);
+      await held?.added();
+      return batch.lastInsertRowid;
+    });
   }
 
   /** The scans of `getRecords` as columns, as the store packed them: no object per scan (the export's read). */

@@ -142,12 +142,19 @@ export class GuardedConnection {
     const checked = <T>(work: Promise<T>) => work.catch((error: unknown) => Promise.reject(this._failed(error)));
     const keepRecord = connection.keepRecord?.bind(connection);
     const runYielding = connection.runYielding?.bind(connection);
+    const backup = connection.backup?.bind(connection);
+    const attachIncoming = connection.attachIncoming?.bind(connection);
+    const detachIncoming = connection.detachIncoming?.bind(connection);
     return {
       run: (sql: string, params?: readonly SqlValue[]) => checked(connection.run(sql, params)),
       ...(runYielding && { runYielding: (sql: string) => checked(runYielding(sql)) }),
       transaction: (begin: string, statements: readonly SqlStatement[]) => checked(connection.transaction(begin, statements)),
       close: () => connection.close(),
       ...(keepRecord && { keepRecord }),
+      ...(backup && { backup: () => checked(backup()) }),
+      // What attaching a chosen file meets is that file's, never the store's damage.
+      ...(attachIncoming && { attachIncoming }),
+      ...(detachIncoming && { detachIncoming }),
     };
   }
 

@@ -99,9 +99,9 @@ export class HeldRecord {
     if (batches.length !== this.held.batches) await this.keep({ ...this.held, batches: batches.length });
   }
 
-  /** A batch was created (after its commit). */
-  added(): Promise<void> {
-    return this.keep({ ...this.held, batches: this.held.batches + 1 });
+  /** Batches were created (after their commit). */
+  added(count = 1): Promise<void> {
+    return this.keep({ ...this.held, batches: this.held.batches + count });
   }
 
   /** A batch is about to be deleted (before its commit, so the record never exceeds the file). */

@@ -41,13 +41,20 @@ async function version(platform: MemoryPlatform): Promise<number> {
 }
 
 describe('opening the store', () => {
-  test('first start creates both tables and both indexes at version 1, in tallybox.db of the directory', async () => {
+  test('first start creates both tables, both indexes and the origins at version 2, in tallybox.db of the directory', async () => {
     const { db, platform } = store();
     expect(await db.getBatches()).toEqual([]);
     expect(platform.paths).toEqual(['/data/tallybox.db']);
-    expect(await schema(platform)).toEqual(['index scans_barcode_idx', 'index scans_batch_idx', 'table batches', 'table scans']);
-    expect(await version(platform)).toBe(1);
-    expect(platform.connections[0].statements.slice(0, 9)).toEqual([
+    expect(await schema(platform)).toEqual([
+      'index scans_barcode_idx',
+      'index scans_batch_idx',
+      'table batch_origins',
+      'table batches',
+      'table scans',
+      'trigger batch_origins_identity',
+    ]);
+    expect(await version(platform)).toBe(2);
+    expect(platform.connections[0].statements.slice(0, 12)).toEqual([
       ...CONFIGURE_AND_READ,
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
@@ -55,7 +62,10 @@ describe('opening the store', () => {
       expect.stringMatching(/^CREATE TABLE scans /),
       'CREATE INDEX scans_batch_idx ON scans(batch_id)',
       'CREATE INDEX scans_barcode_idx ON scans(batch_id, barcode)',
-      'PRAGMA user_version = 1',
+      expect.stringMatching(/^CREATE TABLE IF NOT EXISTS batch_origins /),
+      expect.stringMatching(/^CREATE TRIGGER IF NOT EXISTS batch_origins_identity /),
+      expect.stringMatching(/^INSERT INTO batch_origins /),
+      'PRAGMA user_version = 2',
     ]);
   });
 
@@ -71,11 +81,11 @@ describe('opening the store', () => {
     expect(platform.connections[0].statements).toEqual([...CONFIGURE_AND_READ, expect.stringMatching(/^SELECT b\.\*/)]);
   });
 
-  test('a version-5 file opens untouched and reads version 1 afterwards', async () => {
+  test('a version-5 file opens untouched and reads version 2 afterwards', async () => {
     const { db, platform } = store(await image('CREATE TABLE legacy (x)', 'PRAGMA user_version = 5'));
-    // Opened and brought to version 1 with no table made, an operation then finds none of its own.
+    // Opened and brought to version 2 with no table made, an operation then finds none of its own.
     await expect(db.getBatches()).rejects.toThrow('no such table');
-    expect(await version(platform)).toBe(1);
+    expect(await version(platform)).toBe(2);
     expect(await schema(platform)).toEqual(['table legacy']);
     expect(platform.connections[0].statements).not.toContainEqual(expect.stringMatching(/^CREATE/));
   });

@@ -79,6 +79,13 @@ export async function openMemoryConnection(image?: Uint8Array): Promise<Recordin
         return live().run(request.statement);
       case 'transaction':
         return live().transaction(request.begin, request.statements);
+      case 'backup':
+        return live().backup();
+      case 'attach':
+        return live().attachIncoming(request.image);
+      case 'detach':
+        live().detachIncoming();
+        return null;
       case 'close':
         live().close();
         engine = undefined;

@@ -1,7 +1,7 @@
 // Runs protocol requests on one open sqlite-wasm database, synchronously. The worker uses it
 // behind its message port; Node tests call it in-process through the same protocol.
 import type { BindingSpec, Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ColumnData, ResultSet, SqlStatement, SqlValue } from './protocol';
+import type { AttachOutcome, ColumnData, ResultSet, SqlStatement, SqlValue } from './protocol';
 
 const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
@@ -117,6 +117,8 @@ const STATEMENT_CACHE_LIMIT = 32;
 /** Executes statements on one database; owns the prepared-statement cache. */
 export class SqlEngine {
   private readonly _statements = new Map<string, PreparedStatement>();
+  /** Whether a chosen file is attached as `incoming`. */
+  private _incoming = false;
   /** The C functions themselves, without oo1's per-call argument checks and conversions. */
   readonly raw: RawExports;
 
@@ -231,6 +233,41 @@ export class SqlEngine {
     }
   }
 
+  /** The main database serialised by SQLite, once PRAGMA integrity_check finds the copy whole. */
+  backup(): Uint8Array {
+    const image = this._sqlite3.capi.sqlite3_js_db_export(this.db.pointer as number, 'main');
+    if (checkImage(this._sqlite3, image) !== 'attached') throw new Error('the copy of the database is not whole');
+    return image;
+  }
+
+  /**
+   * Attaches the image read-only as `incoming` once its integrity check finds it whole (see
+   * {@link AttachOutcome}). What reading the image meets is its own, never the main database's.
+   */
+  attachIncoming(image: Uint8Array): AttachOutcome {
+    this.detachIncoming();
+    // Checked apart first: once attached, a file SQLite cannot read fails every statement of the
+    // connection, the main database's too, and even the DETACH.
+    const outcome = checkImage(this._sqlite3, image);
+    if (outcome !== 'attached') return outcome;
+    this.run({ sql: "ATTACH ':memory:' AS incoming" });
+    this._incoming = true;
+    try {
+      deserialize(this._sqlite3, this.db, 'incoming', image, this._sqlite3.capi.SQLITE_DESERIALIZE_READONLY);
+    } catch (error) {
+      this.detachIncoming();
+      throw error;
+    }
+    return outcome;
+  }
+
+  /** Detaches `incoming` when it is attached. */
+  detachIncoming(): void {
+    if (!this._incoming) return;
+    this.run({ sql: 'DETACH incoming' });
+    this._incoming = false;
+  }
+
   /** Finalises every cached statement and closes the database. */
   close(): void {
     for (const stmt of this._statements.values()) stmt.finalize();
@@ -261,24 +298,53 @@ export class SqlEngine {
   }
 }
 
+function deserialize(sqlite3: Sqlite3Static, db: Database, schema: string, image: Uint8Array, flags: number): void {
+  const { capi, wasm } = sqlite3;
+  const p = wasm.allocFromTypedArray(image);
+  const rc = capi.sqlite3_deserialize(
+    db.pointer as number,
+    schema,
+    p,
+    image.byteLength,
+    image.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | flags,
+  );
+  if (rc !== 0) throw new sqlite3.SQLite3Error(rc);
+}
+
 /** Opens a private in-memory database, optionally filled from a database image. */
 export function openMemoryDatabase(sqlite3: Sqlite3Static, image?: Uint8Array): Database {
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   if (image) {
-    const { capi, wasm } = sqlite3;
-    const p = wasm.allocFromTypedArray(image);
-    const rc = capi.sqlite3_deserialize(
-      db.pointer as number,
-      'main',
-      p,
-      image.byteLength,
-      image.byteLength,
-      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-    );
-    if (rc !== 0) {
+    try {
+      deserialize(sqlite3, db, 'main', image, sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE);
+    } catch (error) {
       db.close();
-      throw new sqlite3.SQLite3Error(rc);
+      throw error;
     }
   }
   return db;
+}
+
+const SQLITE_NOTADB = 26;
+const HEADER = new TextEncoder().encode('SQLite format 3\0');
+
+/**
+ * Whether the image is an SQLite database that PRAGMA integrity_check finds whole, checked on a
+ * private copy. A file left in WAL mode has its header set to a rollback journal's, as a memory
+ * database reads no write-ahead log.
+ */
+function checkImage(sqlite3: Sqlite3Static, image: Uint8Array): AttachOutcome {
+  if (image.byteLength < 512 || HEADER.some((byte, k) => image[k] !== byte)) return 'not-database';
+  if (image[18] === 2 || image[19] === 2) image[18] = image[19] = 1;
+  let db: Database | undefined;
+  try {
+    db = openMemoryDatabase(sqlite3, image);
+    const rows = db.selectValues('PRAGMA integrity_check');
+    return rows.length === 1 && rows[0] === 'ok' ? 'attached' : 'damaged';
+  } catch (error) {
+    return (((error as { resultCode?: number }).resultCode ?? 0) & 0xff) === SQLITE_NOTADB ? 'not-database' : 'damaged';
+  } finally {
+    db?.close();
+  }
 }

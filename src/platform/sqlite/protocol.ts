@@ -51,6 +51,12 @@ export function transferablesOf(result: unknown): Transferable[] {
   return out;
 }
 
+/**
+ * How an attach of a database image went: attached, or nothing attached as the image is no SQLite
+ * database or its integrity check found it damaged.
+ */
+export type AttachOutcome = 'attached' | 'not-database' | 'damaged';
+
 /** Where the worker's database lives. */
 export type OpenTarget =
   /** A file in the origin-private file system, through the opfs-sahpool VFS. */
@@ -81,6 +87,18 @@ export interface SqliteProtocol {
   runYielding: { request: { readonly statement: SqlStatement }; result: ResultSet };
   transaction: { request: { readonly begin: string; readonly statements: readonly SqlStatement[] }; result: ResultSet[] };
   close: { request: Record<never, never>; result: null };
+  /**
+   * The open database as one SQLite file, serialised by SQLite from its current state, after
+   * PRAGMA integrity_check has found the copy whole (fails otherwise).
+   */
+  backup: { request: Record<never, never>; result: Uint8Array };
+  /**
+   * Attaches the image read-only as the schema `incoming` (in place of one attached before), once
+   * PRAGMA integrity_check has found it whole; else attaches nothing and yields why.
+   */
+  attach: { request: { readonly image: Uint8Array }; result: AttachOutcome };
+  /** Detaches `incoming`, if attached. */
+  detach: { request: Record<never, never>; result: null };
   /** The raw bytes of a pool file, without opening it (it may be no database at all). */
   readFile: { request: { readonly path: string }; result: Uint8Array };
   /**

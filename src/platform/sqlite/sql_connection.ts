@@ -1,6 +1,6 @@
 // The types both sides of the store's seam name: the registry (which hands out connections) and the
 // SQLite port (which makes them). Types only, so neither side imports the other.
-import type { ResultSet, SqlStatement, SqlValue } from './protocol';
+import type { AttachOutcome, ResultSet, SqlStatement, SqlValue } from './protocol';
 
 /** One open database connection. Statements run one at a time, in the order they were issued. */
 export interface SqlConnection {
@@ -16,6 +16,17 @@ export interface SqlConnection {
    * slices between them. Absent where a statement cannot be stopped and run again.
    */
   runYielding?(sql: string): Promise<ResultSet>;
+  /**
+   * The whole database as one SQLite file made by SQLite from its current state, checked whole with
+   * PRAGMA integrity_check; absent where the platform cannot copy it.
+   */
+  backup?(): Promise<Uint8Array>;
+  /**
+   * Attaches a database image read-only as the schema `incoming`, once PRAGMA integrity_check has
+   * found it whole (see {@link AttachOutcome}); `detachIncoming` lets it go. Absent with `backup`.
+   */
+  attachIncoming?(image: Uint8Array): Promise<AttachOutcome>;
+  detachIncoming?(): Promise<void>;
   /** Closes the database; the connection is unusable afterwards. */
   close(): Promise<void>;
   /**

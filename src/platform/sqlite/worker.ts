@@ -112,6 +112,12 @@ const handlers: Handlers<SqliteProtocol> = {
   run: (request) => open().run(request.statement),
   runYielding: (request) => runYielding(request.statement),
   transaction: (request) => open().transaction(request.begin, request.statements),
+  backup: () => open().backup(),
+  attach: (request) => open().attachIncoming(request.image),
+  detach: () => {
+    open().detachIncoming();
+    return null;
+  },
   close: () => {
     closeAll();
     return null;

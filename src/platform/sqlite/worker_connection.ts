@@ -1,11 +1,23 @@
 // The main-thread side of the SQLite port: one connection, requests answered strictly in order.
 import type { FoundBeside, HeldFacts, OpenEvents, SqlConnection } from './sql_connection';
 import { WorkerClient } from '../worker_client';
-import { SqlError, type OpenTarget, type ResultSet, type SqliteProtocol, type SqlStatement, type SqlValue } from './protocol';
+import {
+  SqlError,
+  type AttachOutcome,
+  type OpenTarget,
+  type ResultSet,
+  type SqliteProtocol,
+  type SqlStatement,
+  type SqlValue,
+} from './protocol';
 
 /** Sends one request and yields its result; requests are answered in the order they were sent. */
 export interface SqlChannel {
-  request<K extends keyof SqliteProtocol>(type: K, fields: SqliteProtocol[K]['request']): Promise<SqliteProtocol[K]['result']>;
+  request<K extends keyof SqliteProtocol>(
+    type: K,
+    fields: SqliteProtocol[K]['request'],
+    transfer?: Transferable[],
+  ): Promise<SqliteProtocol[K]['result']>;
 }
 
 /** A connection that speaks the protocol over a channel (the worker client, or a stand-in in tests). */
@@ -26,6 +38,19 @@ export class WorkerConnection implements SqlConnection {
 
   async close(): Promise<void> {
     await this._channel.request('close', {});
+  }
+
+  backup(): Promise<Uint8Array> {
+    return this._channel.request('backup', {});
+  }
+
+  /** The image's buffer moves to the worker: the caller's view of it is emptied. */
+  attachIncoming(image: Uint8Array): Promise<AttachOutcome> {
+    return this._channel.request('attach', { image }, [image.buffer]);
+  }
+
+  async detachIncoming(): Promise<void> {
+    await this._channel.request('detach', {});
   }
 
   async keepRecord(facts: HeldFacts): Promise<void> {

@@ -25,6 +25,8 @@ import { askNewBatch, confirmDelete } from './home_dialogs';
 import { HomeModel } from './home_model';
 import { loadDetailScreenWhenIdle, openDetailScreen } from '../routes';
 import { FirstRows } from '../first_rows';
+import { backUpAll, importBatches } from './home_transfer';
+import { DatabaseService } from '../../store/database_service';
 
 // Bundled with the screen: the virtualizer would otherwise fetch its default layout only once the list shows.
 const LAYOUT = flow();
@@ -34,6 +36,11 @@ export function batchLine(batch: ScanBatch): string {
   return `${batch.totalCount} 件 · ${batch.uniqueCount} 种条码 · ${formatDate(batch.updatedAt, DatePattern.minute)}`;
 }
 
+const TOP_MENU = [
+  { value: 'backup', label: '备份全部批次' },
+  { value: 'import', label: '导入批次' },
+];
+
 /** The batch list screen. */
 @customElement('home-page')
 export class HomePage extends LitElement {
@@ -41,6 +48,14 @@ export class HomePage extends LitElement {
   /** The list's scroll offset, carried over to the list of the next read. */
   private _listScroll = 0;
   private _list: LitVirtualizer | undefined;
+  private readonly _more = new AnchoredMenu(this, {
+    id: 'more-button',
+    label: '更多操作',
+    onChoose: (value) => {
+      if (value === 'backup') void this._backUp();
+      if (value === 'import') void importBatches(DatabaseService.instance, () => this._refresh());
+    },
+  });
 
   static override styles = homeStyles;
 
@@ -81,6 +96,13 @@ export class HomePage extends LitElement {
     return this._model.deleteBatch(batch, () => confirmDelete(batch));
   }
 
+  /** Backs every batch up to one file, its counts those of the list as shown. */
+  private _backUp(): Promise<void> {
+    const batches = this._model.shown ?? [];
+    const pieces = batches.reduce((sum, batch) => sum + batch.totalCount, 0);
+    return backUpAll(DatabaseService.instance, batches.length, pieces);
+  }
+
   /** Focuses the screen's title (as it is shown). */
   focusTitle(): void {
     this.renderRoot.querySelector('top-app-bar')?.focusTitle();
@@ -91,6 +113,7 @@ export class HomePage extends LitElement {
     const failed = this._model.list.status === 'failed';
     return html`<top-app-bar>
         <div class="title"><strong>Tallybox</strong><small>离线保存 · 随时导出 Excel</small></div>
+        <span slot="actions">${this._more.render(TOP_MENU)}</span>
       </top-app-bar>
       <main class="body">
         ${this._body()}

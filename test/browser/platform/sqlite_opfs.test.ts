@@ -38,7 +38,7 @@ test('a second connection in the same origin waits for the lock, then sees the d
   expect(firstRow(await connection.run('SELECT x FROM t'))).toEqual({ x: 'from the first' });
 });
 
-test('the app store opens tallybox.db in the pool with foreign keys on and version 1', async () => {
+test('the app store opens tallybox.db in the pool with foreign keys on and version 2', async () => {
   const store = keepingOpened(webStore);
   installPorts({ store });
   const service = DatabaseService.instance;
@@ -47,7 +47,7 @@ test('the app store opens tallybox.db in the pool with foreign keys on and versi
   opened.push(connection);
   expect(firstRow(await connection.run('PRAGMA database_list'))).toMatchObject({ name: 'main', file: '/tallybox.db' });
   expect(firstRow(await connection.run('PRAGMA foreign_keys'))).toEqual({ foreign_keys: 1 });
-  expect(firstRow(await connection.run('PRAGMA user_version'))).toEqual({ user_version: 1 });
+  expect(firstRow(await connection.run('PRAGMA user_version'))).toEqual({ user_version: 2 });
   await expect(service.addScan(5, 'X')).rejects.toMatchObject({ resultCode: 787 });
 });
 
