@@ -250,7 +250,9 @@ describe('HomeModel', () => {
   test('a new batch is created and shown, then the list read again; one flow at a time; a failed create shows nothing', async () => {
     const model = new HomeModel(host(), () => true);
     const shown: number[] = [];
-    const ask = vi.fn(async () => ({ name: '一', note: '备注' }));
+    const ask = vi.fn(async (save: (batch: { name: string; note: string }) => Promise<void>) =>
+      save({ name: '一', note: '备注' }),
+    );
     const open = async (id: number) => void shown.push(id);
     await Promise.all([model.createBatch(ask, open), model.createBatch(ask, open)]);
     expect(ask).toHaveBeenCalledTimes(1);
@@ -263,6 +265,32 @@ describe('HomeModel', () => {
     // The flow has ended: the next one asks again.
     await model.createBatch(async () => undefined, open);
     expect(ask).toHaveBeenCalledTimes(2);
+  });
+
+  test('while the engine still loads, the dialog waits for the batch to be stored; a second tap meanwhile asks nothing', async () => {
+    const memory = memoryPlatform();
+    let loaded!: () => void;
+    const gate = new Promise<void>((resolve) => (loaded = resolve));
+    const store = useStorePort({
+      ...memory,
+      openConnection: async (path, events) => (await gate, memory.openConnection(path, events)),
+    });
+    const model = new HomeModel(host(), () => true);
+    const steps: string[] = [];
+    const ask = vi.fn(async (save: (batch: { name: string; note: string }) => Promise<void>) => {
+      await save({ name: '到货', note: '' });
+      steps.push('dialog closed');
+    });
+    const open = async (id: number) => void steps.push(`opened ${id}`);
+    const flow = model.createBatch(ask, open);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await model.createBatch(ask, open);
+    expect([ask.mock.calls.length, steps]).toEqual([1, []]);
+    loaded();
+    await flow;
+    const batches = await store.getBatches();
+    expect(batches.map((b) => b.name)).toEqual(['到货']);
+    expect(steps).toEqual(['dialog closed', `opened ${batches[0].id}`]);
   });
 
   test('a delete happens once confirmed, and the list is read again', async () => {

@@ -13,14 +13,25 @@ export function deleteText(batch: ScanBatch): string {
   return `“${batch.name}”中的 ${batch.totalCount} 条扫码记录会一起删除。`;
 }
 
-/** Asks for a new batch's name and note; undefined when cancelled or the name left blank. */
-export async function askNewBatch(): Promise<{ name: string; note: string } | undefined> {
+/** A new batch's name and note, as typed. */
+export interface NewBatch {
+  name: string;
+  note: string;
+}
+
+/**
+ * Asks for a new batch's name and note and has `save` store it. The dialog stays open, its confirm
+ * button busy, until the save has settled (on a first start it waits for the engine to load), so
+ * the user never sees a batch taken that is not yet stored. Resolves once the dialog has closed;
+ * a cancel or a blank name saves nothing.
+ */
+export async function askNewBatch(save: (batch: NewBatch) => Promise<unknown>): Promise<void> {
   const defaultName = `批次 ${formatDate(port('clock').now(), DatePattern.minute)}`;
   const showDialog = await formDialogs();
   const name = createRef<LimitedTextField>();
   const note = createRef<LimitedTextField>();
   // Besides the visible limits, a cap in code units (four per character) bounds the work on a paste.
-  const confirmed = await showDialog({
+  await showDialog({
     headline: '新建扫码批次',
     content: html`<limited-text-field ${ref(name)} label="批次名称" .value=${defaultName} .limit=${30} .maxUnits=${120} autofocus></limited-text-field>
       <limited-text-field ${ref(note)} label="备注（可不填）" .limit=${80} .maxUnits=${320}></limited-text-field>`,
@@ -28,10 +39,13 @@ export async function askNewBatch(): Promise<{ name: string; note: string } | un
       { label: '取消', result: false },
       { label: '创建并扫码', result: true, kind: 'filled' },
     ],
+    confirm: () => {
+      const nameText = name.value?.value ?? '';
+      if (isBlank(nameText)) return true;
+      // A failed save ends the flow as well: its snack bar says why.
+      return save({ name: nameText, note: note.value?.value ?? '' }).then(() => true);
+    },
   });
-  if (confirmed !== true) return undefined;
-  const nameText = name.value?.value ?? '';
-  return isBlank(nameText) ? undefined : { name: nameText, note: note.value?.value ?? '' };
 }
 
 /** Asks whether the batch is to be deleted with its scans. */

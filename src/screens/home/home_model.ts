@@ -6,6 +6,7 @@ import { ConnectedSubscription } from '../../ui/connected_subscription';
 import { listenForWedgeReads } from '../../input/keyboard_wedge';
 import { NOT_SAVED, saved } from '../store_states/store_writes';
 import type { AsyncState } from '../async_state';
+import type { NewBatch } from './home_dialogs';
 
 /**
  * The list of batches: the first read and every read again (only the latest one counts), its
@@ -91,22 +92,27 @@ export class HomeModel implements ReactiveController {
   }
 
   /**
-   * The new-batch flow: asks for its name, creates it and shows it (`open`, resolving once it has
-   * closed), then reads the list again. One at a time: a double tap opens one dialog, not two.
+   * The new-batch flow: `ask` takes its name and has the given save store it, then closes; the
+   * batch is shown (`open`, resolving once it has closed) and the list read again. The batch is
+   * taken only once it is stored: a reload before that finds no batch the user was told of. One at
+   * a time: a double tap opens one dialog, not two, and stores one batch.
    */
   async createBatch(
-    ask: () => Promise<{ name: string; note: string } | undefined>,
+    ask: (save: (batch: NewBatch) => Promise<void>) => Promise<void>,
     open: (id: number) => Promise<void>,
   ): Promise<void> {
     if (this._creating) return;
     this._creating = true;
     try {
-      const asked = await ask();
-      if (!asked) return;
-      const id = await saved(this._db.createBatch(asked.name, asked.note));
-      if (id === NOT_SAVED || !this._host.isConnected) return;
+      const created: { id?: number } = {};
+      await ask(async ({ name, note }) => {
+        const id = await saved(this._db.createBatch(name, note));
+        if (id !== NOT_SAVED) created.id = id;
+      });
+      // Undefined too when the dialog was taken away before its save had ended (another tab took the store).
+      if (created.id === undefined || !this._host.isConnected) return;
       this._creating = false;
-      await open(id);
+      await open(created.id);
       this.refresh();
     } finally {
       this._creating = false;

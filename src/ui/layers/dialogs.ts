@@ -1,8 +1,9 @@
-import { html, render } from 'lit';
+import { html, nothing, render } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import '@material/web/dialog/dialog.js';
 import '@material/web/button/text-button.js';
 import '@material/web/button/filled-button.js';
+import '@material/web/progress/circular-progress.js';
 import { pushLayer } from './navigator';
 import { isAppCovered, trackOverlay } from './overlays';
 
@@ -25,10 +26,15 @@ export interface DialogOptions {
   actions: readonly DialogAction[];
   /**
    * Runs when a button would close the dialog with true: the dialog stays open when it yields
-   * false (a field's input that cannot be taken, told under the field).
+   * false (a field's input that cannot be taken, told under the field). Given a promise (a save),
+   * the dialog stays open and busy until it settles: the confirm button shows its progress, and
+   * nothing else ends the dialog meanwhile.
    */
-  confirm?: () => boolean;
+  confirm?: () => boolean | Promise<boolean>;
 }
+
+/** The confirm button's ring, at its icon's size in its label's colour. */
+const RING = '--md-circular-progress-size: 18px; --md-circular-progress-active-indicator-color: var(--md-sys-color-on-primary)';
 
 function parse(value: string): boolean | undefined {
   if (value === 'true') return true;
@@ -48,28 +54,53 @@ export function showDialog(options: DialogOptions): Promise<boolean | undefined>
   if (isAppCovered()) return Promise.resolve(undefined);
   const dialog = document.createElement('md-dialog');
   dialog.classList.add('tallybox-dialog');
-  const buttons = options.actions.map((action) => {
-    const close = () => {
-      if (action.result && options.confirm?.() === false) return;
-      void dialog.close(String(action.result));
-    };
-    if (action.kind === 'filled') {
-      const style = action.color ? { '--md-filled-button-container-color': action.color } : {};
-      return html`<md-filled-button style=${styleMap(style)} @click=${close}>${action.label}</md-filled-button>`;
+  let busy = false;
+  let done = false;
+  const choose = (action: DialogAction) => {
+    if (busy) return;
+    const confirmed = action.result && options.confirm ? options.confirm() : true;
+    if (typeof confirmed === 'boolean') {
+      if (confirmed) void dialog.close(String(action.result));
+      return;
     }
-    return html`<md-text-button @click=${close}>${action.label}</md-text-button>`;
-  });
-  render(
-    html`<div slot="headline">${options.headline}</div>
-      <div slot="content" class="tallybox-dialog-content" @keydown=${swallowEnter}>${options.content}</div>
-      <div slot="actions">${buttons}</div>`,
-    dialog,
-  );
-  return new Promise((resolve) => {
-    let done = false;
-    const layer = pushLayer(() => {
-      if (!done) void dialog.close();
+    busy = true;
+    draw();
+    const end = (close: boolean) => {
+      busy = false;
+      if (done) return;
+      if (close) void dialog.close('true');
+      else draw();
+    };
+    confirmed.then(end, () => end(false));
+  };
+  const draw = () => {
+    const buttons = options.actions.map((action) => {
+      const close = () => choose(action);
+      if (action.kind === 'filled') {
+        const style = action.color ? { '--md-filled-button-container-color': action.color } : {};
+        // Busy, not unavailable: the button keeps its colours, with the ring in its icon's place.
+        return html`<md-filled-button style=${styleMap(style)} ?has-icon=${busy} @click=${close}
+          >${busy ? html`<md-circular-progress slot="icon" style=${RING} indeterminate aria-label="正在保存"></md-circular-progress>` : nothing}${action.label}</md-filled-button
+        >`;
+      }
+      return html`<md-text-button ?disabled=${busy} @click=${close}>${action.label}</md-text-button>`;
     });
+    render(
+      html`<div slot="headline">${options.headline}</div>
+        <div slot="content" class="tallybox-dialog-content" ?inert=${busy} @keydown=${swallowEnter}>${options.content}</div>
+        <div slot="actions">${buttons}</div>`,
+      dialog,
+    );
+  };
+  draw();
+  return new Promise((resolve) => {
+    // Back while a save runs leaves the dialog where it is, with its history entry back.
+    const onBack = () => {
+      if (done) return;
+      if (busy) layer = pushLayer(onBack);
+      else void dialog.close();
+    };
+    let layer = pushLayer(onBack);
     // Closed without a result: a dismissal, never a confirmation.
     const untrack = trackOverlay(() => void dialog.close(''));
     dialog.addEventListener('close', () => {
@@ -79,6 +110,7 @@ export function showDialog(options: DialogOptions): Promise<boolean | undefined>
       resolve(parse(dialog.returnValue));
       layer.close();
     });
+    dialog.addEventListener('cancel', (event) => busy && event.preventDefault());
     dialog.addEventListener('closed', () => dialog.remove(), { once: true });
     ignoreEarlyScrimTaps(dialog);
     document.body.append(dialog);

@@ -3,7 +3,7 @@ import { html } from 'lit';
 import { userEvent } from 'vitest/browser';
 import { SCRIM_GRACE_MS, showDialog } from '../../../src/ui/layers/dialogs';
 import '../../../src/ui/controls/text_field';
-import { buttonByLabel, mountFirstScreen, noDialogs, openDialog, until } from '../support/screens';
+import { buttonByLabel, goBack, historyDepth, mountFirstScreen, noDialogs, openDialog, until } from '../support/screens';
 
 mountFirstScreen(document.createElement('div'));
 afterEach(noDialogs);
@@ -76,6 +76,40 @@ describe('dialogs', () => {
     expect(first.value).toBe('abc');
     buttonByLabel('取消', dialog)!.click();
     expect(await result).toBe(false);
+  });
+
+  test('a confirm that saves keeps the dialog open and busy until it settles; nothing else ends it meanwhile', async () => {
+    const saves: ((ok: boolean) => void)[] = [];
+    const result = showDialog({
+      headline: '标题',
+      content: html`<limited-text-field label="名称"></limited-text-field>`,
+      actions,
+      confirm: () => new Promise<boolean>((resolve) => saves.push(resolve)),
+    });
+    const dialog = await until(() => openDialog());
+    const open = () => (dialog as HTMLElement & { open: boolean }).open;
+    await until(open);
+    const depth = historyDepth();
+    const ring = () => dialog.querySelector('md-circular-progress');
+    const content = dialog.querySelector<HTMLElement>('.tallybox-dialog-content')!;
+    buttonByLabel('确认', dialog)!.click();
+    expect(ring()?.getAttribute('aria-label')).toBe('正在保存');
+    expect([buttonByLabel('取消', dialog)!.hasAttribute('disabled'), content.inert]).toEqual([true, true]);
+
+    buttonByLabel('确认', dialog)!.click();
+    buttonByLabel('取消', dialog)!.click();
+    await userEvent.keyboard('{Escape}');
+    await goBack();
+    await new Promise((r) => setTimeout(r, 300));
+    expect([open(), saves.length, historyDepth()]).toEqual([true, 1, depth]);
+
+    // A save that did not take leaves the dialog as it was, to try again.
+    saves[0](false);
+    await until(() => !ring());
+    expect([open(), content.inert]).toEqual([true, false]);
+    buttonByLabel('确认', dialog)!.click();
+    saves[1](true);
+    expect(await result).toBe(true);
   });
 
   test('a coloured confirm button keeps its own container colour', async () => {
