@@ -94,6 +94,8 @@ async function barStyles(page: Page): Promise<unknown[]> {
   return (await calls(page, 'TallyboxSystemBars')).map(([, , options]) => options.style);
 }
 
+const WEB_VIEW_BUILD = '?web-view-build';
+
 const directories: string[] = [];
 
 /** The native store of a new phone: a databases directory of its own. */
@@ -121,7 +123,11 @@ interface Shell {
  */
 async function openShell(
   leftOver: Record<string, number> = {},
-  { store = newPhoneStore(), list = '还没有扫码批次' }: { store?: NativeStoreSide; list?: string | null } = {},
+  {
+    store = newPhoneStore(),
+    list = '还没有扫码批次',
+    url = '/',
+  }: { store?: NativeStoreSide; list?: string | null; url?: string } = {},
 ): Promise<Shell> {
   const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'zh-CN', serviceWorkers: 'allow' });
   const outside = await blockOutside(context);
@@ -129,17 +135,16 @@ async function openShell(
     store.handle(method, options),
   );
   // In the order the Android bridge injects them, before any of the page's scripts.
-  await context.addInitScript(installFakeAndroid, {
-    cacheDirectory: CACHE_DIRECTORY,
-    serverUrl: test.info().project.use.baseURL ?? '',
-    leftOver,
-  });
-  await context.addInitScript({ path: NATIVE_BRIDGE });
-  await context.addInitScript(announcePlugins, headers);
+  // A page at WEB_VIEW_BUILD is the build before this one, which ran in the web view on its own.
+  const shellOnly = (script: string) => `if (location.search !== '${WEB_VIEW_BUILD}') {\n${script}\n}`;
+  const setup = { cacheDirectory: CACHE_DIRECTORY, serverUrl: test.info().project.use.baseURL ?? '', leftOver };
+  await context.addInitScript({ content: shellOnly(`(${installFakeAndroid.toString()})(${JSON.stringify(setup)});`) });
+  await context.addInitScript({ content: shellOnly(read(NATIVE_BRIDGE)) });
+  await context.addInitScript({ content: shellOnly(`(${announcePlugins.toString()})(${JSON.stringify(headers)});`) });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
+  await page.goto(url);
   if (list !== null) await expect(page.getByText(list)).toBeVisible();
   return {
     page,
@@ -566,6 +571,53 @@ test('a batch of more rows than a message takes is read in pages and exported wh
   expect(sheet.rows.at(-1)?.[2]).toBe(`C${String(rows).padStart(6, '0')}`);
   // The export's read: one run and its two further pages, each message of at most PAGE_ROWS rows.
   expect(store.calls.slice(before).join(' ')).toContain('run next next');
+  expect(shell.errors).toEqual([]);
+  await shell.close();
+});
+
+test('a phone updated from the build that kept the count in the web view moves it at first start, through any kill', async () => {
+  test.slow();
+  const store = newPhoneStore();
+  const shell = await openShell({}, { store, url: `/${WEB_VIEW_BUILD}` });
+  const { page } = shell;
+  await newBatch(page);
+  await enterByHand(page, [A, B, A]);
+  expect(store.calls).toEqual([]); // the build before: nothing of the count went to the app's own files
+
+  const file = store.fileOf(`${DATABASES_DIRECTORY}/tallybox.db`);
+  const started = async () => {
+    store.killAtCall = undefined;
+    await page.goto('/');
+    await expect(page.locator('batch-card', { hasText: NAME })).toBeVisible();
+    await expect(page.getByText('还没有扫码批次')).toHaveCount(0);
+    expect(readDatabase(file)).toEqual({ batches: [NAME], scans: [A, B, A] });
+  };
+  const anew = () => {
+    store.kill();
+    rmSync(store.directory, { recursive: true, force: true });
+    store.calls.length = 0;
+  };
+  // A kill at each call of the move (its copy, check and switch) and at the first open after it…
+  for (let call = 1; call <= 10; call++) {
+    anew();
+    store.killAtCall = call;
+    await page.goto('/');
+    await expect.poll(() => store.killAtCall).toBeUndefined();
+    // …leaves either no file of the app's own or the whole one, and the next start brings it all.
+    if (existsSync(file)) expect(readDatabase(file).scans).toEqual([A, B, A]);
+    await started();
+  }
+  // …and at random moments, the web view's file being read or copied among them.
+  for (let kill = 0; kill < 10; kill++) {
+    anew();
+    await page.goto('/');
+    await page.waitForTimeout(Math.random() * 300);
+    await page.goto('about:blank');
+    store.kill();
+    await started();
+  }
+  await page.locator('batch-card', { hasText: NAME }).locator('.hit').click();
+  await expect.poll(() => summaryRows(page)).toEqual([`${A}×2`, `${B}×1`]);
   expect(shell.errors).toEqual([]);
   await shell.close();
 });

@@ -374,6 +374,15 @@ public final class ShellTest {
             Files.write(database.toPath(), new byte[] { 1, 2, 3, 4, 5 });
             Files.write(new File(directory, "tallybox.db-journal").toPath(), new byte[] { 9 });
             check("a read from an offset", Arrays.toString(new byte[] { 4, 5 }), Arrays.toString(DatabaseFiles.read(database, 3, 10)));
+            File moving = new File(directory, "tallybox.db.moving");
+            DatabaseFiles.write(moving, 0, new byte[] { 7, 7, 7 });
+            DatabaseFiles.write(moving, 0, new byte[] { 1, 2 });
+            DatabaseFiles.write(moving, 2, new byte[] { 3 });
+            check("a write at 0 starts the file anew, later ones go at their offset", "[1, 2, 3]",
+                Arrays.toString(Files.readAllBytes(moving.toPath())));
+            File moved = new File(directory, "moved.db");
+            DatabaseFiles.rename(moving, moved);
+            check("renamed", List.of(false, 3L), List.of(moving.exists(), moved.length()));
             files.setAside(database, "tallybox-damaged-1.db");
             check("set aside: the file kept under its new name", 5L, new File(directory, "tallybox-damaged-1.db").length());
             check("set aside: its journal with it", true, new File(directory, "tallybox-damaged-1.db-journal").exists());

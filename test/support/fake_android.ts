@@ -227,6 +227,8 @@ export function installFakeAndroid(setup: {
       case 'TallyboxStore.keep':
       case 'TallyboxStore.close':
       case 'TallyboxStore.read':
+      case 'TallyboxStore.write':
+      case 'TallyboxStore.rename':
       case 'TallyboxStore.setAside': {
         const store = w.tallyboxNativeStore as (method: string, options: unknown) => Promise<Parameters<typeof answer>[1]>;
         void store(methodName, options).then((outcome) => answer(call, outcome));

@@ -99,6 +99,9 @@ export class NativeStoreSide {
   private name: string | undefined;
   private read: OpenRead | undefined;
 
+  /** A call (by its number, counted from 1) at which the device dies: the call is never answered. */
+  killAtCall: number | undefined;
+
   constructor(readonly directory: string) {}
 
   /** The file on this machine that the app's path names. */
@@ -115,8 +118,13 @@ export class NativeStoreSide {
     this.db = undefined;
   }
 
-  handle(method: string, options: Record<string, unknown>): CallOutcome {
+  handle(method: string, options: Record<string, unknown>): CallOutcome | Promise<never> {
     this.calls.push(method);
+    if (this.calls.length === this.killAtCall) {
+      this.killAtCall = undefined;
+      this.kill();
+      return new Promise<never>(() => undefined);
+    }
     try {
       if (method !== 'next') this.read = undefined;
       return { data: this.answer(method, options) };
@@ -176,6 +184,24 @@ export class NativeStoreSide {
         const bytes = readFileSync(this.fileOf(String(options.path)));
         const offset = Number(options.offset);
         return { data: bytes.subarray(offset, offset + Number(options.length)).toString('base64'), size: bytes.length };
+      }
+      case 'write': {
+        const file = this.fileOf(String(options.path));
+        mkdirSync(this.directory, { recursive: true });
+        const offset = Number(options.offset);
+        const fd = openSync(file, offset === 0 ? 'w' : 'r+');
+        try {
+          writeSync(fd, Buffer.from(String(options.data), 'base64'), 0, undefined, offset);
+          fsyncSync(fd);
+        } finally {
+          closeSync(fd);
+        }
+        return {};
+      }
+      case 'rename': {
+        if (this.db) throw new Failure('the database is open');
+        renameSync(this.fileOf(String(options.from)), this.fileOf(String(options.to)));
+        return {};
       }
       case 'setAside': {
         if (this.db) throw new Failure('the database is open');

@@ -5,6 +5,7 @@
 import { registerPlugin } from '@capacitor/core';
 import type { StorePort } from '../ports';
 import { heldFacts } from '../sqlite/held_facts';
+import { firstRow, rowsOf } from '../sqlite/row_decoding';
 import type { ColumnData, ResultSet, SqlStatement, SqlValue } from '../sqlite/protocol';
 import type { HeldFacts, OpenEvents, SqlConnection } from '../sqlite/sql_connection';
 import { webStore } from '../web/store';
@@ -48,6 +49,10 @@ export interface StorePlugin {
   close(): Promise<void>;
   /** Bytes of the file, base64, from `offset`; only while it is not open. */
   read(options: { path: string; offset: number; length: number }): Promise<{ data: string; size: number }>;
+  /** Writes base64 bytes into the file at `offset`; at 0 the file starts anew. Flushed before it answers. */
+  write(options: { path: string; offset: number; data: string }): Promise<void>;
+  /** Renames a file of the databases directory over another one. */
+  rename(options: { from: string; to: string }): Promise<void>;
   /** Renames the file (and its journal) to `asideName` beside it, and clears its record. */
   setAside(options: { path: string; asideName: string }): Promise<void>;
 }
@@ -147,14 +152,57 @@ function recordOf(text: string | undefined): HeldFacts | undefined {
   }
 }
 
+/** A plugin call whose failure carries SQLite's code as the store reads it. */
+const told = <T>(call: Promise<T>): Promise<T> => call.catch((error: unknown) => Promise.reject(rebuilt(error)));
+
+// The move's own check of a copy, beside the store's statements: the file whole, and as many
+// batches and scans as the file it was copied from.
+const INTEGRITY_CHECK = 'PRAGMA integrity_check';
+const HAS_TABLES = "SELECT COUNT(*) AS n FROM sqlite_schema WHERE type = 'table' AND name IN ('batches', 'scans')";
+const COUNTS = 'SELECT (SELECT COUNT(*) FROM batches) AS batches, (SELECT COUNT(*) FROM scans) AS scans';
+
+const movingPathOf = (path: string) => `${path}.moving`;
+
+async function countsOf(connection: SqlConnection): Promise<string | undefined> {
+  if (Number(firstRow(await connection.run(HAS_TABLES))?.n) !== 2) return undefined;
+  return JSON.stringify(firstRow(await connection.run(COUNTS)));
+}
+
 /**
- * Where the database is: the app's own file, unless the web view still holds one from an earlier
- * build and the app holds none of its own yet; that one is used where it is until it is moved.
+ * Moves the database the web view holds from an earlier build into the app's own file: a copy
+ * beside it, checked (whole, with as many batches and scans), then renamed into place, which is the
+ * switch. A kill before the rename leaves the web view's file as it was and the next start does
+ * it all again; the web view's copy stays where it is. Yields false when the copy did not check
+ * out: the web view's file is used where it is.
  */
-async function inWebView(path: string): Promise<boolean> {
-  const { database, record } = await Store.exists({ path }).catch((error: unknown) => Promise.reject(rebuilt(error)));
-  if (database || record) return false;
-  return !(await webStore.holdsNothing!());
+async function moveFromWebView(path: string): Promise<boolean> {
+  const web = webViewPathOf(path);
+  // Opened and closed first: a transaction a kill cut short is rolled back before the copy.
+  const source = await webStore.openConnection(web);
+  let expected: string | undefined;
+  try {
+    expected = await countsOf(source);
+  } finally {
+    await source.close();
+  }
+  if (expected === undefined) return true; // no batch was ever stored there
+  const bytes = await webStore.readFile!(web);
+  const moving = movingPathOf(path);
+  for (let offset = 0; offset === 0 || offset < bytes.length; offset += READ_BYTES) {
+    await told(Store.write({ path: moving, offset, data: toBase64(bytes.subarray(offset, offset + READ_BYTES)) }));
+  }
+  await told(Store.open({ path: moving }));
+  const copy = new NativeConnection();
+  let checked: boolean;
+  try {
+    const problems = rowsOf(await copy.run(INTEGRITY_CHECK)).map((row) => String(Object.values(row)[0]));
+    checked = problems.length === 1 && problems[0] === 'ok' && (await countsOf(copy)) === expected;
+  } finally {
+    await copy.close();
+  }
+  if (!checked) return false;
+  await told(Store.rename({ from: moving, to: path }));
+  return true;
 }
 
 let directory: Promise<string> | undefined;
@@ -164,13 +212,15 @@ export const nativeStore: StorePort = {
   databasesDirectory: () => (directory ??= Store.databasesDirectory().then(({ path }) => path)),
 
   async openConnection(path, events?: OpenEvents) {
-    if (await inWebView(path)) {
+    const { database, record } = await told(Store.exists({ path }));
+    // A phone updated from a build that kept the database in the web view: moved at its first start.
+    if (!database && !record && !(await webStore.holdsNothing!()) && !(await moveFromWebView(path))) {
       webViewPath = path;
       return webStore.openConnection(webViewPathOf(path), events);
     }
     webViewPath = undefined;
-    const { record } = await Store.open({ path }).catch((error: unknown) => Promise.reject(rebuilt(error)));
-    events?.found?.({ record: recordOf(record), copies: [] });
+    const opened = await told(Store.open({ path }));
+    events?.found?.({ record: recordOf(opened.record), copies: [] });
     return new NativeConnection();
   },
 
@@ -179,9 +229,7 @@ export const nativeStore: StorePort = {
     const chunks: Uint8Array[] = [];
     let size = Infinity;
     for (let offset = 0; offset < size;) {
-      const page = await Store.read({ path, offset, length: READ_BYTES }).catch((error: unknown) =>
-        Promise.reject(rebuilt(error)),
-      );
+      const page = await told(Store.read({ path, offset, length: READ_BYTES }));
       size = page.size;
       const bytes = fromBase64(page.data);
       if (bytes.length === 0) break;
@@ -199,7 +247,7 @@ export const nativeStore: StorePort = {
 
   async setAside(path, asideName) {
     if (webViewPath === path) return webStore.setAside!(webViewPathOf(path), asideName);
-    await Store.setAside({ path, asideName }).catch((error: unknown) => Promise.reject(rebuilt(error)));
+    await told(Store.setAside({ path, asideName }));
   },
 
   readKept: (name) => webStore.readKept!(name),

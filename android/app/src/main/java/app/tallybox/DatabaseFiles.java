@@ -89,6 +89,21 @@ final class DatabaseFiles {
         }
     }
 
+    /** Writes the bytes into the file at `offset` (at 0 the file starts anew), flushed to the disk. */
+    static void write(File file, long offset, byte[] bytes) throws IOException {
+        try (RandomAccessFile out = new RandomAccessFile(file, "rw")) {
+            if (offset == 0) out.setLength(0);
+            out.seek(offset);
+            out.write(bytes);
+            out.getFD().sync();
+        }
+    }
+
+    /** Renames one file of the directory over another: the switch from the one to the other. */
+    static void rename(File from, File to) throws IOException {
+        if (!from.isFile() || !from.renameTo(to)) throw new IOException("could not rename " + from + " to " + to);
+    }
+
     private static byte[] readAll(File file) throws IOException {
         try (FileInputStream in = new FileInputStream(file)) {
             byte[] bytes = new byte[(int) file.length()];

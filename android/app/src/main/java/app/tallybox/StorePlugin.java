@@ -161,6 +161,32 @@ public class StorePlugin extends Plugin {
     }
 
     @PluginMethod
+    public void write(PluginCall call) {
+        try {
+            File file = files().fileOf(call.getString("path"));
+            if (file.equals(database)) throw new IllegalStateException("the database is open");
+            File directory = file.getParentFile();
+            if (!directory.isDirectory() && !directory.mkdirs()) throw new IOException("could not create " + directory);
+            DatabaseFiles.write(file, call.getLong("offset"), Base64.decode(call.getString("data"), Base64.NO_WRAP));
+            call.resolve();
+        } catch (IOException | RuntimeException failure) {
+            fail(call, failure);
+        }
+    }
+
+    @PluginMethod
+    public void rename(PluginCall call) {
+        try {
+            if (session != null) throw new IllegalStateException("the database is open");
+            DatabaseFiles files = files();
+            DatabaseFiles.rename(files.fileOf(call.getString("from")), files.fileOf(call.getString("to")));
+            call.resolve();
+        } catch (IOException | RuntimeException failure) {
+            fail(call, failure);
+        }
+    }
+
+    @PluginMethod
     public void setAside(PluginCall call) {
         try {
             if (session != null) throw new IllegalStateException("the database is open");
