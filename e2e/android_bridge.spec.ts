@@ -597,8 +597,23 @@ test('a phone updated from the build that kept the count in the web view moves i
     rmSync(store.directory, { recursive: true, force: true });
     store.calls.length = 0;
   };
-  // A kill at each call of the move (its copy, check and switch) and at the first open after it…
-  for (let call = 1; call <= 10; call++) {
+  // The move's calls: the copy, its check (a connection of its own) and the switch, then the open.
+  anew();
+  await started();
+  // (The start's own look for a first start, and for the directory, go beside them.)
+  expect(store.calls.filter((c) => !['databasesDirectory', 'holdsNothing'].includes(c)).slice(0, 9)).toEqual([
+    'exists',
+    'write',
+    'open',
+    'run',
+    'run',
+    'run',
+    'close',
+    'rename',
+    'open',
+  ]);
+  // A kill at each call of the move and at the first open after it…
+  for (let call = 1; call <= 12; call++) {
     anew();
     store.killAtCall = call;
     await page.goto('/');
