@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { findAll, parseXml, type XmlElement } from '../test/support/xlsx_readback';
+import { PAGE_ROWS } from '../test/support/native_store';
+import { JOURNAL_PRAGMAS } from '../src/platform/sqlite/storage';
 
 const ANDROID = 'android';
 const APP = join(ANDROID, 'app/src/main');
@@ -404,9 +406,14 @@ function declaration(line: string): string {
 }
 
 test("the shell's Java compiles against the Android, AndroidX and Capacitor declarations it uses, and passes its test", () => {
-  const plugin = readFileSync(join(APP, 'java/app/tallybox/SystemBarsPlugin.java'), 'utf8');
-  const name = /@CapacitorPlugin\(name = "(\w+)"\)/.exec(plugin)?.[1];
-  expect(readFileSync('src/platform/native/system_bars.ts', 'utf8')).toContain(`registerPlugin<SystemBarsPlugin>('${name}')`);
+  for (const [java, page, type] of [
+    ['SystemBarsPlugin.java', 'system_bars.ts', 'SystemBarsPlugin'],
+    ['StorePlugin.java', 'store.ts', 'StorePlugin'],
+  ]) {
+    const plugin = readFileSync(join(APP, 'java/app/tallybox', java), 'utf8');
+    const name = /@CapacitorPlugin\(name = "(\w+)"\)/.exec(plugin)?.[1];
+    expect(readFileSync(join('src/platform/native', page), 'utf8')).toContain(`registerPlugin<${type}>('${name}')`);
+  }
 
   // The stubs stand in for Capacitor as it is: each of their declarations is one of Capacitor's own.
   for (const name of files(join(STUBS, 'com/getcapacitor'))) {
@@ -451,4 +458,33 @@ test("the shell's Java compiles against the Android, AndroidX and Capacitor decl
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+});
+
+test("the native store keeps the web store's durability settings and pages its reads as the stand-in does", () => {
+  const session = readFileSync(join(APP, 'java/app/tallybox/StoreSession.java'), 'utf8');
+  const durability = /DURABILITY = \{([^}]*)\}/.exec(session)?.[1] ?? '';
+  expect([...durability.matchAll(/"([^"]+)"/g)].map((m) => m[1])).toEqual(JOURNAL_PRAGMAS);
+  expect(Number(/PAGE_ROWS = ([\d_]+);/.exec(session)?.[1].replaceAll('_', ''))).toBe(PAGE_ROWS);
+  // The stand-in answers each of the plugin's methods, and only those.
+  const plugin = readFileSync(join(APP, 'java/app/tallybox/StorePlugin.java'), 'utf8');
+  const methods = [...plugin.matchAll(/@PluginMethod\s+public void (\w+)/g)].map((m) => m[1]).sort();
+  const answered = [...readFileSync('test/support/fake_android.ts', 'utf8').matchAll(/case 'TallyboxStore\.(\w+)'/g)].map(
+    (m) => m[1],
+  );
+  expect(answered.sort()).toEqual(methods);
+});
+
+test('backups hold the databases directory alone: not the caches, the workbooks or the web view', () => {
+  const application = findAll(xml(join(APP, 'AndroidManifest.xml')), 'application')[0].attributes;
+  expect(application['android:allowBackup']).toBe('true');
+  expect(application['android:fullBackupContent']).toBe('@xml/backup_rules');
+  expect(application['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+  const rules = (file: string, parent: string) =>
+    findAll(xml(join(RES, 'xml', file)), parent).map((section) =>
+      section.children.map((e) => [e.name, e.attributes.domain, e.attributes.path]),
+    );
+  const databaseOnly = [['include', 'database', '.']];
+  expect(rules('backup_rules.xml', 'full-backup-content')).toEqual([databaseOnly]);
+  expect(rules('data_extraction_rules.xml', 'cloud-backup')).toEqual([databaseOnly]);
+  expect(rules('data_extraction_rules.xml', 'device-transfer')).toEqual([databaseOnly]);
 });

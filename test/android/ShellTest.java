@@ -14,13 +14,23 @@ import androidx.core.view.WindowInsetsCompat.Type;
 import com.getcapacitor.Bridge;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
+import androidx.sqlite.SQLiteConnection;
+import androidx.sqlite.SQLiteStatement;
+import java.io.File;
+import java.io.IOException;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
 import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.Comparator;
 import java.util.List;
 import java.util.Objects;
+import java.util.stream.Stream;
 
 /**
  * The shell's own Java run against the stubs (test/support/android_stubs): the web view's margins
- * for each Android version, the bars' colours and icons, and the order the activity starts in.
+ * for each Android version, the bars' colours and icons, the order the activity starts in, the
+ * store's statements and paging over a scripted connection, and the files beside the database.
  * Run by e2e/android_project.spec.ts; prints one line per failed check and exits 1 if any failed.
  */
 public final class ShellTest {
@@ -214,16 +224,192 @@ public final class ShellTest {
             }
         };
         activity.onCreate(null);
-        check("the bars plugin is registered before the bridge is built", List.of("register SystemBarsPlugin", "bridge"), events);
+        check(
+            "the local plugins are registered before the bridge is built",
+            List.of("register SystemBarsPlugin", "register StorePlugin", "bridge"),
+            events
+        );
         check("the web view has the insets listener", true, ViewCompat.listenerOf(webView) != null);
     }
 
-    public static void main(String[] args) {
+    /**
+     * A connection that plays SQLite's part for the statements the session sends: each statement
+     * yields `rows` rows of one integer column, unless its SQL is in `failing` (which throws as the
+     * bundled driver does). Every prepare, step past the end and close is logged.
+     */
+    private static final class ScriptedConnection implements SQLiteConnection {
+        final List<String> log = new ArrayList<>();
+        final List<String> failing = new ArrayList<>();
+        int rows;
+        int open;
+
+        @Override
+        public SQLiteStatement prepare(String sql) {
+            log.add(sql);
+            open++;
+            boolean counts = sql.startsWith("SELECT changes()");
+            int total = counts ? 1 : sql.startsWith("SELECT") ? rows : 0;
+            return new SQLiteStatement() {
+                int row;
+                final List<Object> bound = new ArrayList<>();
+
+                public void bindBlob(int index, byte[] value) { bound.add(value); }
+                public void bindDouble(int index, double value) { bound.add(value); }
+                public void bindLong(int index, long value) { bound.add(value); }
+                public void bindText(int index, String value) { bound.add(value); }
+                public void bindNull(int index) { bound.add("NULL"); }
+                public byte[] getBlob(int index) { return new byte[0]; }
+                public double getDouble(int index) { return 0; }
+                public long getLong(int index) { return counts ? (index == 0 ? 3 : 42) : row; }
+                public String getText(int index) { return ""; }
+                public boolean isNull(int index) { return false; }
+                public int getColumnCount() { return total > 0 || sql.startsWith("SELECT") ? (counts ? 2 : 1) : 0; }
+                public String getColumnName(int index) { return "n"; }
+                public int getColumnType(int index) { return 1; }
+
+                public boolean step() {
+                    if (failing.contains(sql)) throw new RuntimeException("Error code: 13, message: database or disk is full");
+                    if (row < total) {
+                        row++;
+                        return true;
+                    }
+                    return false;
+                }
+
+                public void reset() {}
+                public void clearBindings() {}
+
+                public void close() {
+                    open--;
+                    if (!bound.isEmpty()) log.add("bound " + bound);
+                }
+            };
+        }
+
+        @Override
+        public void close() {
+            log.add("closed");
+        }
+    }
+
+    private static void storeSession() {
+        ScriptedConnection connection = new ScriptedConnection();
+        StoreSession session = new StoreSession(connection);
+        check("the durability settings run first", Arrays.asList(StoreSession.DURABILITY), connection.log.stream()
+            .filter(sql -> !sql.startsWith("SELECT changes()")).toList());
+
+        connection.log.clear();
+        session.run("INSERT INTO t VALUES (?, ?, ?, ?, ?)", Arrays.asList(7L, 1.5, "x", null, new byte[] { 1 }));
+        check("every value is bound, by its type", true, connection.log.stream().anyMatch(l -> l.startsWith("bound [7, 1.5, x, NULL, [B")));
+
+        // A read of 2.5 pages: two full pages with more to come, then the rest; the statement stays open between.
+        connection.rows = StoreSession.PAGE_ROWS * 2 + StoreSession.PAGE_ROWS / 2;
+        StoreSession.Result first = session.run("SELECT n FROM t", List.of());
+        check("first page: a full one", StoreSession.PAGE_ROWS, first.rowCount);
+        check("first page: more to come", true, first.more);
+        check("first page: its rows in order", 1L, first.data.get(0).get(0));
+        check("first page: the counts", List.of(3L, 42L), List.of(first.changes, first.lastInsertRowid));
+        StoreSession.Result second = session.next();
+        check("second page: continues where the first stopped", (long) StoreSession.PAGE_ROWS + 1, second.data.get(0).get(0));
+        StoreSession.Result last = session.next();
+        check("last page: the rest, nothing more", List.of(StoreSession.PAGE_ROWS / 2, false), List.of(last.rowCount, last.more));
+        check("a read's statements are closed once read", 0, connection.open);
+        boolean refused = false;
+        try {
+            session.next();
+        } catch (IllegalStateException expected) {
+            refused = true;
+        }
+        check("no next page after the last", true, refused);
+
+        // Another call drops what is left of an open read.
+        session.run("SELECT n FROM t", List.of());
+        session.run("DELETE FROM t", List.of());
+        check("another call closes the open read", 0, connection.open);
+
+        // A failing statement in a transaction: rolled back, the failure's code told.
+        connection.rows = 0;
+        connection.log.clear();
+        connection.failing.add("INSERT INTO t VALUES (1)");
+        RuntimeException failure = null;
+        try {
+            session.transaction("BEGIN IMMEDIATE", List.of("UPDATE t SET n = 2", "INSERT INTO t VALUES (1)"), List.of(List.of(), List.of()));
+        } catch (RuntimeException thrown) {
+            failure = thrown;
+        }
+        check("the transaction fails with the statement's failure", "13", failure == null ? null : StoreSession.resultCode(failure));
+        check(
+            "the transaction ends in a rollback, no commit",
+            List.of("BEGIN IMMEDIATE", "UPDATE t SET n = 2", "INSERT INTO t VALUES (1)", "ROLLBACK"),
+            connection.log.stream().filter(sql -> !sql.startsWith("SELECT changes()")).toList()
+        );
+        check("no code for a failure that is not SQLite's", null, StoreSession.resultCode(new IllegalStateException("closed")));
+        session.close();
+        check("close closes the connection", "closed", connection.log.get(connection.log.size() - 1));
+    }
+
+    private static void databaseFiles() throws IOException {
+        File directory = Files.createTempDirectory("tallybox-databases").toFile();
+        try {
+            DatabaseFiles files = new DatabaseFiles(directory);
+            check("an empty directory holds nothing", true, files.holdsNothing());
+            File database = files.fileOf(directory.getAbsolutePath() + "/tallybox.db");
+            boolean refused = false;
+            try {
+                files.fileOf(directory.getAbsolutePath() + "/../shared_prefs/x.xml");
+            } catch (IllegalArgumentException expected) {
+                refused = true;
+            }
+            check("a path outside the databases directory is refused", true, refused);
+            check("no record before one is kept", null, DatabaseFiles.readRecord(database));
+
+            DatabaseFiles.keepRecord(database, "{\"batches\":1}");
+            // What a kill in the middle of the next keep leaves: a part-written new copy beside the record.
+            Files.write(new File(directory, "tallybox.db.held.json.tmp").toPath(), "{\"bat".getBytes(StandardCharsets.UTF_8));
+            check("the record kept, whatever a killed keep left", "{\"batches\":1}", DatabaseFiles.readRecord(database));
+            DatabaseFiles.keepRecord(database, "{\"batches\":2}");
+            check("the record replaced", "{\"batches\":2}", DatabaseFiles.readRecord(database));
+            check("a record is something held", false, files.holdsNothing());
+
+            Files.write(database.toPath(), new byte[] { 1, 2, 3, 4, 5 });
+            Files.write(new File(directory, "tallybox.db-journal").toPath(), new byte[] { 9 });
+            check("a read from an offset", Arrays.toString(new byte[] { 4, 5 }), Arrays.toString(DatabaseFiles.read(database, 3, 10)));
+            File moving = new File(directory, "tallybox.db.moving");
+            DatabaseFiles.write(moving, 0, new byte[] { 7, 7, 7 });
+            DatabaseFiles.write(moving, 0, new byte[] { 1, 2 });
+            DatabaseFiles.write(moving, 2, new byte[] { 3 });
+            check("a write at 0 starts the file anew, later ones go at their offset", "[1, 2, 3]",
+                Arrays.toString(Files.readAllBytes(moving.toPath())));
+            File moved = new File(directory, "moved.db");
+            DatabaseFiles.rename(moving, moved);
+            check("renamed", List.of(false, 3L), List.of(moving.exists(), moved.length()));
+            files.setAside(database, "tallybox-damaged-1.db");
+            check("set aside: the file kept under its new name", 5L, new File(directory, "tallybox-damaged-1.db").length());
+            check("set aside: its journal with it", true, new File(directory, "tallybox-damaged-1.db-journal").exists());
+            check("set aside: the path is free", false, database.exists() || new File(directory, "tallybox.db-journal").exists());
+            check("set aside: the record holds nothing", "{\"batches\":0,\"rescued\":[],\"settled\":[]}", DatabaseFiles.readRecord(database));
+            refused = false;
+            try {
+                files.setAside(database, "tallybox-damaged-1.db");
+            } catch (IOException expected) {
+                refused = true;
+            }
+            check("a file aside is never replaced", true, refused);
+        } finally {
+            try (Stream<java.nio.file.Path> paths = Files.walk(directory.toPath())) {
+                paths.sorted(Comparator.reverseOrder()).map(java.nio.file.Path::toFile).forEach(File::delete);
+            }
+        }
+    }
+
+    public static void main(String[] args) throws IOException {
         margins();
         webViewLayout();
         bars();
         plugin();
         activity();
+        storeSession();
+        databaseFiles();
         failures.forEach(System.out::println);
         System.exit(failures.isEmpty() ? 0 : 1);
     }

@@ -24,6 +24,7 @@ export const PLUGIN_SOURCES = {
     Haptics: 'node_modules/@capacitor/haptics/android/src/main/java/com/capacitorjs/plugins/haptics/HapticsPlugin.java',
     Share: 'node_modules/@capacitor/share/android/src/main/java/com/capacitorjs/plugins/share/SharePlugin.java',
     TallyboxSystemBars: 'android/app/src/main/java/app/tallybox/SystemBarsPlugin.java',
+    TallyboxStore: 'android/app/src/main/java/app/tallybox/StorePlugin.java',
   },
 } as const;
 
@@ -88,6 +89,12 @@ export interface FakeAndroid {
   /** Delivers a plugin event to every listener the page registered for it. */
   fire(pluginId: string, eventName: string, data?: Record<string, unknown>): number;
 }
+
+/**
+ * The function the test exposes to the page that runs the store plugin's calls in Node (see
+ * native_store.ts), answering each as the plugin would.
+ */
+export const NATIVE_STORE_BINDING = 'tallyboxNativeStore';
 
 /** The cache directory the stand-in reports, as Android's Context.getCacheDir() gives it. */
 export const CACHE_DIRECTORY = '/data/user/0/app.tallybox/cache';
@@ -209,6 +216,23 @@ export function installFakeAndroid(setup: {
         if (behaviour.share === 'cancel') return answer(call, { error: { message: 'Share canceled' } });
         if (behaviour.share === 'fail') return answer(call, { error: { message: "Can't share while sharing is in progress" } });
         return answer(call, { data: { activityType: 'com.example.mail' } });
+      }
+      case 'TallyboxStore.databasesDirectory':
+      case 'TallyboxStore.holdsNothing':
+      case 'TallyboxStore.exists':
+      case 'TallyboxStore.open':
+      case 'TallyboxStore.run':
+      case 'TallyboxStore.next':
+      case 'TallyboxStore.transaction':
+      case 'TallyboxStore.keep':
+      case 'TallyboxStore.close':
+      case 'TallyboxStore.read':
+      case 'TallyboxStore.write':
+      case 'TallyboxStore.rename':
+      case 'TallyboxStore.setAside': {
+        const store = w.tallyboxNativeStore as (method: string, options: unknown) => Promise<Parameters<typeof answer>[1]>;
+        void store(methodName, options).then((outcome) => answer(call, outcome));
+        return;
       }
       case 'App.minimizeApp':
       case 'App.exitApp':

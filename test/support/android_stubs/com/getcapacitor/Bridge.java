@@ -7,6 +7,10 @@ public class Bridge {
         return null;
     }
 
+    public android.content.Context getContext() {
+        return getActivity();
+    }
+
     public android.webkit.WebView getWebView() {
         return null;
     }

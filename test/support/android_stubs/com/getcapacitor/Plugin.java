@@ -1,5 +1,6 @@
 package com.getcapacitor;
 
+import android.content.Context;
 import android.content.res.Configuration;
 import androidx.appcompat.app.AppCompatActivity;
 
@@ -10,6 +11,10 @@ public class Plugin {
 
     public AppCompatActivity getActivity() {
         return this.bridge.getActivity();
+    }
+
+    public Context getContext() {
+        return this.bridge.getContext();
     }
 
     public void setBridge(Bridge bridge) {

@@ -5,7 +5,23 @@ public class PluginCall {
         return null;
     }
 
+    public Long getLong(String name) {
+        return null;
+    }
+
+    public Integer getInt(String name) {
+        return null;
+    }
+
+    public JSArray getArray(String name) {
+        return null;
+    }
+
+    public void resolve(JSObject data) {}
+
     public void resolve() {}
+
+    public void reject(String msg, String code) {}
 
     public void reject(String msg) {}
 }

@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // Local plugins are registered before the bridge is built by super.onCreate.
         registerPlugin(SystemBarsPlugin.class);
+        registerPlugin(StorePlugin.class);
         super.onCreate(savedInstanceState);
         if (bridge != null) WebViewInsets.keepClear(bridge.getWebView(), Build.VERSION.SDK_INT);
     }

@@ -1,0 +1,21 @@
+package com.getcapacitor;
+
+import org.json.JSONObject;
+
+public class JSObject extends JSONObject {
+
+    public JSObject() {}
+
+    @Override
+    public JSObject put(String key, Object value) {
+        return this;
+    }
+
+    public JSObject put(String key, long value) {
+        return this;
+    }
+
+    public JSObject put(String key, boolean value) {
+        return this;
+    }
+}
