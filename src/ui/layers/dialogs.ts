@@ -5,6 +5,7 @@ import '@material/web/button/text-button.js';
 import '@material/web/button/filled-button.js';
 import { pushLayer } from './navigator';
 import { trackOverlay } from './overlays';
+import { DOUBLE_TAP_MS, lastTapAt } from './tap_guard';
 
 /** One button of a dialog's action row. */
 export interface DialogAction {
@@ -65,9 +66,13 @@ export function showDialog(options: DialogOptions): Promise<boolean | undefined>
   );
   return new Promise((resolve) => {
     let done = false;
-    const layer = pushLayer(() => {
-      if (!done) void dialog.close();
-    });
+    const gone = new Promise((resolve) => dialog.addEventListener('closed', resolve, { once: true }));
+    const layer = pushLayer(
+      () => {
+        if (!done) void dialog.close();
+      },
+      () => gone,
+    );
     // Closed without a result: a dismissal, never a confirmation.
     const untrack = trackOverlay(() => void dialog.close(''));
     dialog.addEventListener('close', () => {
@@ -84,34 +89,39 @@ export function showDialog(options: DialogOptions): Promise<boolean | undefined>
   });
 }
 
-/** How long after it opens a dialog keeps a tap on its scrim from closing it. */
-export const SCRIM_GRACE_MS = 300;
+/** How long after the tap that opened it (or after it opened) a dialog keeps a tap on its scrim from closing it. */
+export const SCRIM_GRACE_MS = DOUBLE_TAP_MS;
 
 /**
  * The second tap of a double tap on what opened the dialog lands on its scrim: in the dialog's
- * first moments a scrim tap does nothing. The dialog reports a scrim tap as a `cancel` inside its
- * click; Escape's cancel comes from a key and is left alone.
+ * first moments a scrim tap does nothing. They are counted from the opening tap when the dialog
+ * came up within a double tap's time of it, else from its coming up (a tap then was aimed at what
+ * was there before). The dialog reports a scrim tap as a `cancel` inside its click; Escape's
+ * cancel comes from a key and is left alone.
  */
 function ignoreEarlyScrimTaps(dialog: HTMLElement): void {
   const shownAt = performance.now();
-  let inClick = false;
+  const tapAt = lastTapAt();
+  const from = tapAt !== undefined && shownAt - tapAt < SCRIM_GRACE_MS ? tapAt : shownAt;
+  const early = (event: Event) => event.timeStamp - from < SCRIM_GRACE_MS;
+  let earlyClick = false;
   dialog.addEventListener(
     'click',
-    () => {
-      inClick = true;
-      setTimeout(() => (inClick = false));
+    (event) => {
+      earlyClick = early(event);
+      setTimeout(() => (earlyClick = false));
     },
     { capture: true },
   );
   dialog.addEventListener('cancel', (event) => {
-    if (inClick && performance.now() - shownAt < SCRIM_GRACE_MS) event.preventDefault();
+    if (earlyClick) event.preventDefault();
   });
   // Nor does it take the focus from the field that has it.
   dialog.addEventListener(
     'mousedown',
     (event) => {
       const onScrim = (event.composedPath()[0] as Element | undefined)?.localName === 'dialog';
-      if (onScrim && performance.now() - shownAt < SCRIM_GRACE_MS) event.preventDefault();
+      if (onScrim && early(event)) event.preventDefault();
     },
     { capture: true },
   );
