@@ -110,14 +110,20 @@ test('counting with a keyboard-wedge scanner on the scan screen and the detail s
   await expect.poll(() => summaryRows(page)).toEqual(['HAND-7×1', `${EAN}×4`, 'TB-0001×1', `${QR}×1`, `${GS1_DRAWN}×1`]);
   expect(await detailTotal(page)).toBe('8');
 
-  // A completed batch takes no reads.
+  // A completed batch takes no reads, and says so at once, ahead of the export's note showing.
   await detail.getByRole('button', { name: '批次状态' }).click();
   await detail.getByRole('menuitem', { name: '标记为已完成' }).click();
   await expect(detail.getByRole('button', { name: '批次已完成' })).toBeDisabled();
+  const downloaded = page.waitForEvent('download');
+  await detail.getByRole('button', { name: '导出 Excel' }).click();
+  const exported = `已下载“${(await downloaded).suggestedFilename()}”`;
+  const bar = detail.locator('.tallybox-snack-bar');
+  await expect(bar).toHaveText(exported);
   await scan(EAN);
-  await expect(detail.getByText('批次已完成', { exact: true }).and(page.locator('.tallybox-snack-bar'))).toBeVisible();
-  await page.waitForTimeout(300);
+  await expect(bar).toHaveText('批次已完成，未计数');
   expect(await detailTotal(page)).toBe('8');
+  // The export's note comes back after it.
+  await expect(bar).toHaveText(exported, { timeout: 10_000 });
 
   // The batch list ignores reads.
   await page.getByRole('button', { name: '返回', exact: true }).click();

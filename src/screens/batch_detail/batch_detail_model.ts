@@ -143,7 +143,8 @@ export class BatchDetailModel implements ReactiveController {
     const batch = this.shown;
     if (!batch) return;
     if (batch.isCompleted) {
-      showSnackBar('批次已完成', WEDGE_NOTE);
+      // Said at once, ahead of any bar waiting: the scan the person just made was not counted.
+      showSnackBar('批次已完成，未计数', { ...WEDGE_NOTE, urgent: true });
       return;
     }
     const code = trimText(text);
