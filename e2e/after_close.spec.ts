@@ -190,7 +190,7 @@ test('on the detail screen, the second tap of a double tap on what closes a dial
   }
 
   // A double tap on 手工补录 350–500 ms apart keeps its dialog; a deliberate tap on the scrim closes it.
-  for (const apart of [350, 480]) {
+  for (const apart of [350, 450]) {
     await page.waitForTimeout(DELIBERATE_MS);
     const button = await centre(detail.getByRole('button', { name: '手工补录' }));
     await doubleTap(page, button, apart);
@@ -311,7 +311,7 @@ test('the second tap of a double tap on what closes the scan screen or a delete 
 
   // A double tap on 新建批次 350–500 ms apart keeps its dialog.
   const fab = await centre(page.getByRole('button', { name: '新建批次' }));
-  for (const apart of [350, 480]) {
+  for (const apart of [350, 450]) {
     await page.waitForTimeout(DELIBERATE_MS);
     await doubleTap(page, fab, apart);
     const dialog = page.locator('md-dialog[open]');

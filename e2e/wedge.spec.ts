@@ -30,8 +30,8 @@ async function scan(code: string, suffix: 'Enter' | 'Tab' = 'Enter', hold?: { at
 }
 
 /**
- * Types the code as a person does, a key every 120 ms. Each key carries its own time, so a busy
- * machine that hands the keys over late and together does not make them a burst.
+ * Types the code as a person does, a key every 120 ms by the keys' own times: handed over
+ * together, as every code is here, they are still no burst.
  */
 async function typeSlowly(page: Page, code: string): Promise<void> {
   await sendScan(keys, code, { suffix: null, gapMs: () => 120 });
@@ -65,8 +65,8 @@ test('counting with a keyboard-wedge scanner on the scan screen and the detail s
   await scan(GS1);
   await expect(scanPage.locator('.total')).toHaveText('3 件');
   await expect(status).toHaveText(`已记录 · 此条码 1 件  ·  ${GS1_DRAWN}`);
-  // Keys held back for 150 ms on their way (a busy system), then handed over at once with their
-  // own times: the code stays whole.
+  // The page busy for 150 ms in the middle of a code (a busy phone): the keys behind wait and come
+  // late, together, with their own times; the code stays whole.
   await scan(QR, 'Tab', { at: 40, ms: 150 });
   await expect(scanPage.locator('.total')).toHaveText('4 件');
 

@@ -4,7 +4,7 @@
  * little too soon) would press whatever lies there now: a row's minus, a back arrow, a card. So
  * for a moment a press on the uncovered screen is held back, with all that follows from it (its
  * release, its click), counted from the release of the tap that closed the layer:
- * - anywhere on that screen within `HELD_MS`, and while the closing tap is still down;
+ * - anywhere on that screen within `HELD_MS`;
  * - within `DOUBLE_TAP_MS`, a press near the closing tap's spot (where a double tap's second tap
  *   lands), or any press while the closing layer is still drawing itself away.
  * A mouse knows its own double click: only the second click of one is held back. Keys and
@@ -39,6 +39,8 @@ interface Hold {
 }
 
 let last: Tap | undefined;
+/** The press before `last`, which a mouse press held back at its mousedown gives the place back to. */
+let previous: Tap | undefined;
 let hold: Hold | undefined;
 /** The pointer whose press is being held back, until its click. */
 let holding: number | undefined;
@@ -53,9 +55,8 @@ const stop = (event: Event) => {
 function isHeld(event: MouseEvent, mouse: boolean): boolean {
   const current = hold;
   if (!current || !event.composedPath().includes(current.screen)) return false;
-  const released = current.tap.releasedAt;
-  if (released === undefined) return !mouse;
-  const since = event.timeStamp - released;
+  // A release the page never heard of (the button let go outside the window) counts as at the press.
+  const since = event.timeStamp - (current.tap.releasedAt ?? current.tap.downAt);
   if (since >= DOUBLE_TAP_MS) {
     hold = undefined;
     return false;
@@ -73,11 +74,16 @@ function onPointerDown(event: PointerEvent): void {
     return;
   }
   holding = undefined;
+  previous = last;
   last = { x: event.clientX, y: event.clientY, downAt: event.timeStamp, releasedAt: undefined, seenAt: performance.now() };
 }
 
 function onPointerUp(event: PointerEvent): void {
-  if (event.pointerId === holding) return stop(event);
+  if (event.pointerId === holding) {
+    // No click follows a cancelled press.
+    if (event.type === 'pointercancel') holding = undefined;
+    return stop(event);
+  }
   if (!event.isPrimary || !last || last.releasedAt !== undefined) return;
   last.releasedAt = event.timeStamp;
   last.seenAt = performance.now();
@@ -87,6 +93,7 @@ function onMouseDown(event: MouseEvent): void {
   if (holding !== undefined) return stop(event);
   if (event.detail >= 2 && !event.sourceCapabilities?.firesTouchEvents && isHeld(event, true)) {
     holding = 1; // the mouse's pointer id
+    last = previous;
     stop(event);
   }
 }
@@ -105,8 +112,8 @@ function onClick(event: MouseEvent): void {
   if (last) last.seenAt = performance.now();
 }
 
-function onFollowing(event: Event): void {
-  if (holding !== undefined) stop(event);
+function onFollowing(event: MouseEvent): void {
+  if (holding !== undefined && fromPointer(event)) stop(event);
 }
 
 /** Starts watching pointer presses (once, before anything else on the page listens to them). */
@@ -119,7 +126,8 @@ export function watchTaps(): void {
   window.addEventListener('pointercancel', onPointerUp, options);
   window.addEventListener('mousedown', onMouseDown, options);
   window.addEventListener('click', onClick, options);
-  for (const type of ['mouseup', 'dblclick', 'auxclick', 'contextmenu']) window.addEventListener(type, onFollowing, options);
+  for (const type of ['mouseup', 'dblclick', 'auxclick', 'contextmenu'] as const)
+    window.addEventListener(type, onFollowing, options);
 }
 
 /**

@@ -98,6 +98,15 @@ describe('taps after a tap that closed a layer', () => {
     await userEvent.click(near.button);
     expect(near.presses() - before).toBe(1);
     await wait(600);
+    // The press held back closed nothing: a close by the app now holds back no finger.
+    await userEvent.dblClick(await coverWithCloseButton());
+    await wait(600);
+    const cover = document.createElement('div');
+    void pushScreen(cover);
+    await historySettled();
+    closeScreen(cover);
+    touchTap(near.button, SPOT);
+    expect(near.presses() - before).toBe(2);
   });
 
   test('a layer still drawing itself away holds every press on what it covered; a close without a tap holds none', async () => {
