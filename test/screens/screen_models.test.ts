@@ -97,7 +97,13 @@ describe('BatchDetailModel', () => {
 
   test.each([
     ['counts a read as one piece', {}, ' C1 ', ['C1×1', 'A×1'], [['已记录 · C1', { group: 'wedge-read' }]]],
-    ['tells a completed batch takes none', { completed: true }, 'C1', ['A×1'], [['批次已完成', { group: 'wedge-read' }]]],
+    [
+      'tells a completed batch takes none',
+      { completed: true },
+      'C1',
+      ['A×1'],
+      [['批次已完成，未计数', { group: 'wedge-read', urgent: true }]],
+    ],
     ['leaves a blank read alone', {}, '  ', ['A×1'], []],
     ['leaves a read the screen takes for itself', { divert: () => true }, 'C1', ['A×1'], []],
   ])('a hardware scanner read %s', async (_label, options, text, rows, notes) => {

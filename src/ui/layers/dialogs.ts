@@ -94,9 +94,9 @@ export const SCRIM_GRACE_MS = DOUBLE_TAP_MS;
 
 /**
  * The second tap of a double tap on what opened the dialog lands on its scrim: in the dialog's
- * first moments a scrim tap does nothing. They are counted from the opening tap when the dialog
- * came up within a double tap's time of it, else from its coming up (a tap then was aimed at what
- * was there before). The dialog reports a scrim tap as a `cancel` inside its click; Escape's
+ * first moments a scrim tap does nothing. Those moments count from the opening tap when the dialog
+ * came up within a double tap's time of it, else from its coming up (a tap just then was aimed at
+ * what was there before). The dialog reports a scrim tap as a `cancel` inside its click; Escape's
  * cancel comes from a key and is left alone.
  */
 function ignoreEarlyScrimTaps(dialog: HTMLElement): void {
