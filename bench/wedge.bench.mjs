@@ -87,8 +87,8 @@ const errors = [];
 page.on('pageerror', (e) => errors.push(e.message));
 const cdp = await context.newCDPSession(page);
 
-/** A scanner's read: the code and Enter, 2 ms apart. */
-const burst = (code) => sendScan(cdp, code, { gapMs: () => KEY_GAP_MS });
+/** A scanner's read: the code and Enter, 2 ms apart, each key sent at its time. */
+const burst = (code) => sendScan(cdp, code, { gapMs: () => KEY_GAP_MS, paced: true });
 
 /** Notes when each Enter went down and when the total shown by `locate()` was next drawn. */
 async function instrument(locate) {

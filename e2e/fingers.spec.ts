@@ -38,6 +38,9 @@ async function touchPhone(options: { reducedMotion?: 'reduce' } = {}): Promise<{
   return { context, page, keys, errors, outside };
 }
 
+/** A person's pause between a tap that closes a layer and the next tap on what it uncovered. */
+const PAUSE_MS = 650;
+
 /** A new batch, its scan screen closed at once: the detail screen is shown. */
 async function newBatch(page: Page, name: string): Promise<void> {
   await page
@@ -50,6 +53,7 @@ async function newBatch(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: '结束扫码' }).tap();
   await expect(page.locator('scan-page')).toHaveCount(0);
   await expect(page.locator('batch-detail-page top-app-bar')).toContainText(name);
+  await page.waitForTimeout(PAUSE_MS);
 }
 
 /** The centre of a row's button, by the row's place from the top, as the finger will find it. */
@@ -196,6 +200,7 @@ test('layers close once: the back arrow over an open menu, a double tap on 新�
     await expect(dialog.getByRole('textbox', { name: '批次名称' })).toBeFocused();
     await dialog.getByRole('button', { name: '取消' }).tap();
     await expect(page.locator('md-dialog')).toHaveCount(0);
+    await page.waitForTimeout(PAUSE_MS);
   }
 
   // Back from a batch, the focus is on the card that opened it.

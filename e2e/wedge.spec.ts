@@ -30,8 +30,8 @@ async function scan(code: string, suffix: 'Enter' | 'Tab' = 'Enter', hold?: { at
 }
 
 /**
- * Types the code as a person does, a key every 120 ms. Each key carries its own time, so a busy
- * machine that hands the keys over late and together does not make them a burst.
+ * Types the code as a person does, a key every 120 ms by the keys' own times: handed over
+ * together, as every code is here, they are still no burst.
  */
 async function typeSlowly(page: Page, code: string): Promise<void> {
   await sendScan(keys, code, { suffix: null, gapMs: () => 120 });
@@ -65,8 +65,8 @@ test('counting with a keyboard-wedge scanner on the scan screen and the detail s
   await scan(GS1);
   await expect(scanPage.locator('.total')).toHaveText('3 件');
   await expect(status).toHaveText(`已记录 · 此条码 1 件  ·  ${GS1_DRAWN}`);
-  // Keys held back for 150 ms on their way (a busy system), then handed over at once with their
-  // own times: the code stays whole.
+  // The page busy for 150 ms in the middle of a code (a busy phone): the keys behind wait and come
+  // late, together, with their own times; the code stays whole.
   await scan(QR, 'Tab', { at: 40, ms: 150 });
   await expect(scanPage.locator('.total')).toHaveText('4 件');
 
@@ -110,14 +110,20 @@ test('counting with a keyboard-wedge scanner on the scan screen and the detail s
   await expect.poll(() => summaryRows(page)).toEqual(['HAND-7×1', `${EAN}×4`, 'TB-0001×1', `${QR}×1`, `${GS1_DRAWN}×1`]);
   expect(await detailTotal(page)).toBe('8');
 
-  // A completed batch takes no reads.
+  // A completed batch takes no reads, and says so at once, ahead of the export's note showing.
   await detail.getByRole('button', { name: '批次状态' }).click();
   await detail.getByRole('menuitem', { name: '标记为已完成' }).click();
   await expect(detail.getByRole('button', { name: '批次已完成' })).toBeDisabled();
+  const downloaded = page.waitForEvent('download');
+  await detail.getByRole('button', { name: '导出 Excel' }).click();
+  const exported = `已下载“${(await downloaded).suggestedFilename()}”`;
+  const bar = detail.locator('.tallybox-snack-bar');
+  await expect(bar).toHaveText(exported);
   await scan(EAN);
-  await expect(detail.getByText('批次已完成', { exact: true }).and(page.locator('.tallybox-snack-bar'))).toBeVisible();
-  await page.waitForTimeout(300);
+  await expect(bar).toHaveText('批次已完成，未计数');
   expect(await detailTotal(page)).toBe('8');
+  // The export's note comes back after it.
+  await expect(bar).toHaveText(exported, { timeout: 10_000 });
 
   // The batch list ignores reads.
   await page.getByRole('button', { name: '返回', exact: true }).click();

@@ -1,7 +1,7 @@
-// Keys as a keyboard-wedge scanner sends them, through Chromium's input pipeline (CDP): in real
-// time, each stamped with the time the scanner sent it, and not waiting for the page to take the
-// one before (a test's round trip per key would stretch the gaps whenever the page is busy, which
-// a scanner's never are).
+// Keys as a keyboard-wedge scanner sends them, through Chromium's input pipeline (CDP), each
+// stamped with the time the scanner sent it. A journey hands a code's keys over all at once: the
+// reader decides from those times, and a busy machine that delays the test runner can then
+// neither stretch a gap in the middle of a code nor split it into two reads.
 import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import WebSocket from 'ws';
@@ -71,34 +71,76 @@ function keyDown(k) {
   return { key: k, text: k };
 }
 
+/** When each keyboard's last key was stamped, in ms since the epoch. */
+const lastKeyAt = new WeakMap();
+
+/** Each key's time after the first key's, in ms, as `gapMs(i)` spaces them. */
+function offsets(count, gapMs) {
+  const at = [0];
+  for (let i = 1; i < count; i++) at.push(at[i - 1] + gapMs(i));
+  return at;
+}
+
+function dispatch(keyboard, k, atMs) {
+  const down = keyDown(k);
+  const timestamp = atMs / 1000;
+  return [
+    keyboard.send('Input.dispatchKeyEvent', { type: 'keyDown', timestamp, ...down }),
+    keyboard.send('Input.dispatchKeyEvent', {
+      type: 'keyUp',
+      timestamp,
+      key: down.key,
+      code: down.code,
+      modifiers: down.modifiers,
+    }),
+  ];
+}
+
+/**
+ * Keeps the page from the keys from key `at` on for `ms`, its main thread busy as a phone's can be:
+ * they reach the reader late and together, with their own times.
+ */
+function holdScript({ at, ms }) {
+  return `(() => {
+    let seen = 0;
+    const hold = (event) => {
+      if (event.repeat || ++seen <= ${at}) return;
+      removeEventListener('keydown', hold, true);
+      const end = performance.now() + ${ms};
+      while (performance.now() < end);
+    };
+    addEventListener('keydown', hold, true);
+  })()`;
+}
+
 /**
  * Sends the code and then its suffix key (none for `suffix: null`) over `keyboard` (see
- * `openKeyboard`), `gapMs(i)` before key i; resolves once the browser has taken every key. `hold`
- * keeps the keys from key `hold.at` on back for `hold.ms` and then hands them over at once, with
- * their own times, as a busy system does.
+ * `openKeyboard`), `gapMs(i)` apart by their times; resolves once the browser has taken every key.
+ * The keys go all at once, stamped as the scanner sent them, the last one now; with `paced` each
+ * goes at its time instead, as a scanner's reach an idle page (what a benchmark of the time from
+ * the last key wants). `hold` keeps the keys from key `hold.at` on from the page for `hold.ms`.
  */
-export async function sendScan(keyboard, code, { suffix = 'Enter', gapMs = (i) => 1 + (i % 5), hold } = {}) {
-  const sends = [];
-  let at = Date.now();
+export async function sendScan(keyboard, code, { suffix = 'Enter', gapMs = (i) => 1 + (i % 5), hold, paced = false } = {}) {
   const keys = suffix === null ? [...code] : [...code, suffix];
+  const times = offsets(keys.length, gapMs);
+  if (hold) await keyboard.send('Runtime.evaluate', { expression: holdScript(hold) });
+  const sends = [];
+  if (!paced) {
+    // A scanner sends one code after the other: this one begins after the last one's last key.
+    const after = (lastKeyAt.get(keyboard) ?? 0) + 1 - (Date.now() - times.at(-1));
+    if (after > 0) await sleep(after);
+    const start = Date.now() - times.at(-1);
+    for (const [i, k] of keys.entries()) sends.push(...dispatch(keyboard, k, start + times[i]));
+    lastKeyAt.set(keyboard, start + times.at(-1));
+    await Promise.all(sends);
+    return;
+  }
+  const start = Date.now();
   for (const [i, k] of keys.entries()) {
-    if (i > 0) at += gapMs(i);
-    if (hold && i === hold.at) await sleep(hold.ms);
-    const ahead = at - Date.now();
+    const ahead = start + times[i] - Date.now();
     if (ahead >= 1) await sleep(ahead);
-    const down = keyDown(k);
     // The last key is stamped no earlier than it leaves: the time from it is the page's own.
-    const timestamp = (i === keys.length - 1 ? Math.max(at, Date.now()) : at) / 1000;
-    sends.push(keyboard.send('Input.dispatchKeyEvent', { type: 'keyDown', timestamp, ...down }));
-    sends.push(
-      keyboard.send('Input.dispatchKeyEvent', {
-        type: 'keyUp',
-        timestamp,
-        key: down.key,
-        code: down.code,
-        modifiers: down.modifiers,
-      }),
-    );
+    sends.push(...dispatch(keyboard, k, i === keys.length - 1 ? Math.max(start + times[i], Date.now()) : start + times[i]));
   }
   await Promise.all(sends);
 }

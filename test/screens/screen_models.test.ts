@@ -175,7 +175,14 @@ describe('BatchDetailModel', () => {
 
   test.each([
     ['counts a read as one piece', {}, ' C1 ', ['C1×1', 'A×1'], [['已记录 · C1', { group: 'wedge-read' }]], []],
-    ['tells a completed batch takes none', { completed: true }, 'C1', ['A×1'], [['批次已完成', { group: 'wedge-read' }]], []],
+    [
+      'tells a completed batch takes none',
+      { completed: true },
+      'C1',
+      ['A×1'],
+      [['批次已完成，未计数', { group: 'wedge-read', urgent: true }]],
+      [],
+    ],
     ['leaves a blank read alone', {}, '  ', ['A×1'], [], []],
     ['is a code to look for while the search is open', { searching: true }, ' C1 ', ['A×1'], [], ['C1']],
   ])('a hardware scanner read %s', async (_label, options, text, rows, notes, searched) => {

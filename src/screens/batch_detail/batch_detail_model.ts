@@ -222,7 +222,8 @@ export class BatchDetailModel extends EventTarget implements ReactiveController 
     const batch = this._batch.value;
     if (!batch) return;
     if (batch.isCompleted) {
-      showSnackBar('批次已完成', WEDGE_NOTE);
+      // Said at once, ahead of any bar waiting: the scan the person just made was not counted.
+      showSnackBar('批次已完成，未计数', { ...WEDGE_NOTE, urgent: true });
       return;
     }
     const code = trimText(text);

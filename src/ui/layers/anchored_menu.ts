@@ -114,10 +114,15 @@ export class AnchoredMenu implements ReactiveController {
   private _enterLayer = () => {
     if (this._layer) return;
     document.addEventListener('keydown', this._onKeydown, { capture: true });
-    const layer = pushLayer(() => {
-      if (this._layer === layer) this._layer = undefined;
-      this._menu?.close();
-    });
+    const menu = this._menu;
+    const layer = pushLayer(
+      () => {
+        if (this._layer === layer) this._layer = undefined;
+        this._menu?.close();
+      },
+      // Until its closing animation has ended, the menu lies over what it opened on.
+      () => new Promise((resolve) => menu?.addEventListener('closed', resolve, { once: true })),
+    );
     this._layer = layer;
     this._untrack = trackOverlay(() => this._menu?.close());
   };

@@ -6,6 +6,7 @@ import '@material/web/button/filled-button.js';
 import '@material/web/progress/circular-progress.js';
 import { pushLayer } from './navigator';
 import { isAppCovered, trackOverlay } from './overlays';
+import { DOUBLE_TAP_MS, lastTapAt } from './tap_guard';
 
 /** One button of a dialog's action row. */
 export interface DialogAction {
@@ -94,13 +95,14 @@ export function showDialog(options: DialogOptions): Promise<boolean | undefined>
   };
   draw();
   return new Promise((resolve) => {
+    const gone = new Promise((resolve) => dialog.addEventListener('closed', resolve, { once: true }));
     // Back while a save runs leaves the dialog where it is, with its history entry back.
     const onBack = () => {
       if (done) return;
-      if (busy) layer = pushLayer(onBack);
+      if (busy) layer = pushLayer(onBack, () => gone);
       else void dialog.close();
     };
-    let layer = pushLayer(onBack);
+    let layer = pushLayer(onBack, () => gone);
     // Closed without a result: a dismissal, never a confirmation.
     const untrack = trackOverlay(() => void dialog.close(''));
     dialog.addEventListener('close', () => {
@@ -118,34 +120,39 @@ export function showDialog(options: DialogOptions): Promise<boolean | undefined>
   });
 }
 
-/** How long after it opens a dialog keeps a tap on its scrim from closing it. */
-export const SCRIM_GRACE_MS = 300;
+/** How long after the tap that opened it (or after it opened) a dialog keeps a tap on its scrim from closing it. */
+export const SCRIM_GRACE_MS = DOUBLE_TAP_MS;
 
 /**
  * The second tap of a double tap on what opened the dialog lands on its scrim: in the dialog's
- * first moments a scrim tap does nothing. The dialog reports a scrim tap as a `cancel` inside its
- * click; Escape's cancel comes from a key and is left alone.
+ * first moments a scrim tap does nothing. Those moments count from the opening tap when the dialog
+ * came up within a double tap's time of it, else from its coming up (a tap just then was aimed at
+ * what was there before). The dialog reports a scrim tap as a `cancel` inside its click; Escape's
+ * cancel comes from a key and is left alone.
  */
 function ignoreEarlyScrimTaps(dialog: HTMLElement): void {
   const shownAt = performance.now();
-  let inClick = false;
+  const tapAt = lastTapAt();
+  const from = tapAt !== undefined && shownAt - tapAt < SCRIM_GRACE_MS ? tapAt : shownAt;
+  const early = (event: Event) => event.timeStamp - from < SCRIM_GRACE_MS;
+  let earlyClick = false;
   dialog.addEventListener(
     'click',
-    () => {
-      inClick = true;
-      setTimeout(() => (inClick = false));
+    (event) => {
+      earlyClick = early(event);
+      setTimeout(() => (earlyClick = false));
     },
     { capture: true },
   );
   dialog.addEventListener('cancel', (event) => {
-    if (inClick && performance.now() - shownAt < SCRIM_GRACE_MS) event.preventDefault();
+    if (earlyClick) event.preventDefault();
   });
   // Nor does it take the focus from the field that has it.
   dialog.addEventListener(
     'mousedown',
     (event) => {
       const onScrim = (event.composedPath()[0] as Element | undefined)?.localName === 'dialog';
-      if (onScrim && performance.now() - shownAt < SCRIM_GRACE_MS) event.preventDefault();
+      if (onScrim && early(event)) event.preventDefault();
     },
     { capture: true },
   );

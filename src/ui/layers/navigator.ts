@@ -5,10 +5,13 @@
  * reach them; a covered screen stays in the DOM, hidden and inert, and keeps its scroll position.
  */
 import { afterNextPaint } from '../../scheduling/after_paint';
+import { layerClosed, watchTaps } from './tap_guard';
 
 interface Layer {
   /** Runs when the layer's history entry is popped (by back or by a programmatic close). */
   onPop(): void;
+  /** Settles once the closed layer has gone from the screen (undefined: at once). */
+  gone?(): Promise<unknown>;
   /** True once its history entry exists; a layer still waiting in the queue has none yet. */
   entered: boolean;
 }
@@ -54,10 +57,16 @@ function onPopState(event: PopStateEvent): void {
   for (let i = layers.length - 1; i >= 0 && enteredCount() > depth; i--) {
     if (!layers[i].entered) continue;
     const [layer] = layers.splice(i, 1);
-    layer.onPop();
+    pop(layer);
   }
   // A forward step into an entry whose layer has gone: step back to where the stack is.
   if (depth > enteredCount()) enqueue(sync);
+}
+
+/** Closes the layer; the screen it uncovers holds back a tap that follows the one that closed it. */
+function pop(layer: Layer): void {
+  layer.onPop();
+  layerClosed(topScreen(), layer.gone?.());
 }
 
 function enteredCount(): number {
@@ -96,15 +105,19 @@ async function sync(): Promise<void> {
 function ensureListening(): void {
   if (listening) return;
   listening = true;
+  watchTaps();
   window.addEventListener('popstate', onPopState);
   history.replaceState({ ...(history.state as object | null), [STATE_KEY]: 0 }, '');
   historyDepth = 0;
 }
 
-/** Adds a layer with its own history entry. Used by screens, modal dialogs and open menus. */
-export function pushLayer(onPop: () => void): { close(): void } {
+/**
+ * Adds a layer with its own history entry. Used by screens, modal dialogs and open menus; `gone`
+ * settles once a closed layer has drawn itself away (a closing animation).
+ */
+export function pushLayer(onPop: () => void, gone?: () => Promise<unknown>): { close(): void } {
   ensureListening();
-  const layer: Layer = { onPop, entered: false };
+  const layer: Layer = { onPop, gone, entered: false };
   layers.push(layer);
   enqueue(sync);
   return {
@@ -112,7 +125,7 @@ export function pushLayer(onPop: () => void): { close(): void } {
     close() {
       if (layers[layers.length - 1] !== layer) return;
       layers.pop();
-      layer.onPop();
+      pop(layer);
       enqueue(sync);
     },
   };

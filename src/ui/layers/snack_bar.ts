@@ -21,22 +21,33 @@ export interface SnackBarOptions {
    * rather than queueing behind it: a run of scanner reads shows only the latest.
    */
   group?: string;
+  /**
+   * Shown at once, ahead of every bar waiting, and announced as an alert: what the user has to
+   * know right now (a read that was not counted). A bar of another group showing makes way and
+   * comes back after it.
+   */
+  urgent?: boolean;
 }
 
 interface Pending {
   text: string;
   group: string | undefined;
+  urgent?: boolean;
 }
 
 const pending: Pending[] = [];
 let showing = false;
 /** The bar on screen, until it starts to fade out. */
-let current: { text: string; group: string | undefined; replace(text: string): boolean; hide(): void } | undefined;
+let current: { text: string; group: string | undefined; replace(text: string): boolean; hide(now?: boolean): void } | undefined;
 
 /** Shows a text-only snack bar at the bottom of the top-most screen. */
 export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
   const { group } = options;
   if (current?.text === text && current.group === group && current.replace(text)) return;
+  if (options.urgent) {
+    showNow({ text, group, urgent: true });
+    return;
+  }
   if (pending.some((p) => p.text === text && p.group === group)) return;
   if (group !== undefined) {
     if (current?.group === group && current.replace(text)) return;
@@ -48,6 +59,19 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
   }
   pending.push({ text, group });
   if (!showing) next();
+}
+
+function showNow(item: Pending): void {
+  for (let i = pending.length - 1; i >= 0; i--) {
+    const { text, group } = pending[i];
+    if ((text === item.text && group === item.group) || (item.group !== undefined && group === item.group)) pending.splice(i, 1);
+  }
+  pending.unshift(item);
+  const shown = current;
+  if (shown) {
+    if (shown.group === undefined || shown.group !== item.group) pending.splice(1, 0, { text: shown.text, group: shown.group });
+    shown.hide(true);
+  } else if (!showing) next();
 }
 
 /** Takes back the bars of `group`: those waiting never show, the one showing fades out now. */
@@ -63,7 +87,7 @@ function next(): void {
     return;
   }
   showing = true;
-  const { text, group } = item;
+  const { text, group, urgent } = item;
   // Under a cover that makes the whole app inert (another tab has the database), the bar goes
   // above that cover instead, where it can be seen.
   const top = topScreen();
@@ -71,8 +95,8 @@ function next(): void {
   const screen = top && !covered ? top : document.body;
   const bar = document.createElement('div');
   bar.className = 'tallybox-snack-bar';
-  bar.setAttribute('role', 'status');
-  bar.setAttribute('aria-live', 'polite');
+  bar.setAttribute('role', urgent ? 'alert' : 'status');
+  bar.setAttribute('aria-live', urgent ? 'assertive' : 'polite');
   bar.textContent = text;
   Object.assign(bar.style, {
     position: 'fixed',
@@ -107,16 +131,19 @@ function next(): void {
     bar.style.transform = 'none';
     for (const element of clearing) element.style.setProperty(OFFSET, `${bar.offsetHeight + MARGIN}px`);
   });
-  const hide = () => {
+  // `now`: the bar goes without fading out, and the next one comes up in its place.
+  const hide = (now = false) => {
     if (current?.hide !== hide) return;
     window.clearTimeout(timer);
     current = undefined;
     bar.style.opacity = '0';
     for (const element of clearing) element.style.removeProperty(OFFSET);
-    window.setTimeout(() => {
+    const done = () => {
       bar.remove();
       next();
-    }, ANIMATION_MS);
+    };
+    if (now) done();
+    else window.setTimeout(done, ANIMATION_MS);
   };
   let timer = window.setTimeout(hide, SNACK_BAR_DURATION_MS);
   current = {

@@ -473,7 +473,10 @@ describe('a batch', () => {
 
 describe('hardware scanner reads', () => {
   // What the screen asks the snack bar to show (one bar for a run of reads: the snack bar's own test).
-  const notes = () => vi.mocked(showSnackBar).mock.calls.map(([text, options]) => `${text}${options?.group ? ' (grouped)' : ''}`);
+  const notes = () =>
+    vi
+      .mocked(showSnackBar)
+      .mock.calls.map(([text, options]) => `${text}${options?.group ? ' (grouped)' : ''}${options?.urgent ? ' (urgent)' : ''}`);
 
   test('an open batch gets one piece of the trimmed code, with a note; a covering screen takes the reads', async () => {
     const id = await batchWith(db, ['A', 'B']);
@@ -508,15 +511,19 @@ describe('hardware scanner reads', () => {
     await summaryOrder(page, ['NEW-2×1', 'B×1', 'A×1']);
   });
 
-  test('a completed batch takes no read and says so', async () => {
+  test('a completed batch takes no read and says so at once, ahead of the bar showing', async () => {
     const id = await batchWith(db, ['A']);
     await db.setCompleted(id, true);
     const { page } = open(id);
     await loaded(page);
+    const shown = () => [...root(page).querySelectorAll('.tallybox-snack-bar')].map((bar) => bar.textContent);
+    showSnackBar('已下载“盘点.xlsx”');
+    await until(() => shown().length === 1);
+    vi.mocked(showSnackBar).mockClear();
     wedgeBurst('A-100');
-    await until(() => notes().length > 0);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(notes()).toEqual(['批次已完成 (grouped)']);
+    // Long before the bar ahead of it would have gone.
+    await until(() => shown().join() === '批次已完成，未计数', 1000);
+    expect(notes()).toEqual(['批次已完成，未计数 (grouped) (urgent)']);
     expect((await db.getBatch(id)).totalCount).toBe(1);
   });
 

@@ -5,7 +5,7 @@ import { SCRIM_GRACE_MS, showDialog } from '../../../src/ui/layers/dialogs';
 import '../../../src/ui/controls/text_field';
 import { buttonByLabel, goBack, historyDepth, mountFirstScreen, noDialogs, openDialog, until } from '../support/screens';
 
-mountFirstScreen(document.createElement('div'));
+const home = mountFirstScreen(document.createElement('div'));
 afterEach(noDialogs);
 
 const actions = [
@@ -48,20 +48,39 @@ describe('dialogs', () => {
     expect(await third.result).toBeUndefined();
   });
 
-  test('a scrim tap in the first moments of a dialog (a double tap on its button) does nothing; Escape still closes', async () => {
-    const { result, dialog } = await dialogWith();
-    const open = () => (dialog as HTMLElement & { open: boolean }).open;
-    await userEvent.click(document.body, { position: { x: 5, y: 5 } });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(open()).toBe(true);
-    await new Promise((r) => setTimeout(r, SCRIM_GRACE_MS));
-    await userEvent.click(document.body, { position: { x: 5, y: 5 } });
-    expect(await result).toBeUndefined();
-    await noDialogs();
+  test('a scrim tap in the first moments after the tap that opened a dialog (a double tap) does nothing; Escape still closes', async () => {
+    const opener = home.appendChild(document.createElement('button'));
+    opener.textContent = '新建批次';
+    let result: Promise<boolean | undefined> | undefined;
+    opener.addEventListener('click', () => void (result = showDialog({ headline: '标题', content: 'body', actions })));
+    const open = (dialog: HTMLElement) => (dialog as HTMLElement & { open: boolean }).open;
+    const scrimTap = () => userEvent.click(document.body, { position: { x: 5, y: 5 } });
+    try {
+      // A double tap's second tap comes 350–500 ms after the first.
+      await userEvent.click(opener);
+      const openedAt = performance.now();
+      const dialog = await until(() => openDialog());
+      await new Promise((r) => setTimeout(r, 450 - (performance.now() - openedAt)));
+      await scrimTap();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(open(dialog)).toBe(true);
+      // A deliberate tap later closes it.
+      await new Promise((r) => setTimeout(r, SCRIM_GRACE_MS - 400));
+      await scrimTap();
+      expect(await result).toBeUndefined();
+      await noDialogs();
+    } finally {
+      opener.remove();
+    }
 
-    const early = await dialogWith();
+    // Opened with no tap just before: its first moments count from its opening.
+    await new Promise((r) => setTimeout(r, SCRIM_GRACE_MS));
+    const { result: quiet, dialog } = await dialogWith();
+    await scrimTap();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(open(dialog)).toBe(true);
     await userEvent.keyboard('{Escape}');
-    expect(await early.result).toBeUndefined();
+    expect(await quiet).toBeUndefined();
   });
 
   test('the autofocus field takes focus and Enter in it does not end the dialog', async () => {

@@ -53,6 +53,32 @@ describe('snack bar', () => {
     expect(bars()).toEqual([]);
   });
 
+  test('an urgent bar shows at once, ahead of the bar showing and those waiting, which follow it in their order', async () => {
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => {
+      const text = bars().join();
+      if (text && seen.at(-1) !== text) seen.push(text);
+    });
+    observer.observe(home, { childList: true, subtree: true, characterData: true });
+    try {
+      showSnackBar('已下载“盘点.xlsx”');
+      await until(() => bars().length === 1);
+      showSnackBar('导出失败：x');
+      showSnackBar('已记录 · A', { group: 'reads' });
+      showSnackBar('批次已完成，未计数', { group: 'reads', urgent: true });
+      // In the same task: the bar showing has made way, and the urgent one is an alert.
+      expect(bars()).toEqual(['批次已完成，未计数']);
+      expect(home.querySelector('.tallybox-snack-bar')!.getAttribute('role')).toBe('alert');
+      // Another of the same read refreshes it rather than queueing.
+      showSnackBar('批次已完成，未计数', { group: 'reads', urgent: true });
+      await until(() => bars().length === 0, 3 * SNACK_BAR_DURATION_MS + 3000);
+      await new Promise((r) => setTimeout(r, 400));
+      expect(seen).toEqual(['已下载“盘点.xlsx”', '批次已完成，未计数', '已下载“盘点.xlsx”', '导出失败：x']);
+    } finally {
+      observer.disconnect();
+    }
+  }, 30_000);
+
   test('write failures: the newest replaces the bar; a write that succeeds takes back the failure bars', async () => {
     const failure = (reason: string) => Object.assign(new Error(reason), { resultCode: 13 });
     expect(await saved(Promise.reject(failure('full')))).toBe(NOT_SAVED);
