@@ -12,15 +12,22 @@ const KEY_OWNERS = [
   'limited-text-field',
 ].join(',');
 
+const CLOSING_DIALOG = 'md-dialog[data-closing], md-dialog:not([open])';
+
 /** Whether the keydown belongs to a field, dialog or menu rather than to a scanner burst. */
 export function keysBelongElsewhere(event: Event, root: Document = document): boolean {
-  for (const node of event.composedPath()) {
+  const path = event.composedPath();
+  // A dialog on its way out (marked `data-closing` by the dialogs, as md-dialog keeps `open` and the
+  // focus in its field until its closing animation ends): a scanner's keys then are for the screen
+  // that opened meanwhile, not for a field that is going.
+  const closing = path.some((node) => node instanceof Element && node.matches(CLOSING_DIALOG));
+  for (const node of closing ? [] : path) {
     if (!(node instanceof Element)) continue;
     if (node.matches(KEY_OWNERS)) return true;
     if (node instanceof HTMLElement && node.isContentEditable) return true;
   }
   // A modal dialog owns the keyboard even when nothing in it has focus.
-  return root.querySelector('md-dialog[open]') !== null;
+  return root.querySelector('md-dialog[open]:not([data-closing])') !== null;
 }
 
 interface InputPendingScheduling {

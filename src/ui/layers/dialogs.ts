@@ -107,6 +107,9 @@ export function showDialog(options: DialogOptions): Promise<boolean | undefined>
     const untrack = trackOverlay(() => void dialog.close(''));
     dialog.addEventListener('close', () => {
       untrack();
+      // Marked as going for the length of its closing animation, during which md-dialog keeps `open`:
+      // the keyboard-wedge reader then takes a scanner's keys for the screen beneath again.
+      dialog.toggleAttribute('data-closing', true);
       if (done) return;
       done = true;
       resolve(parse(dialog.returnValue));

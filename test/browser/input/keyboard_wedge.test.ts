@@ -74,6 +74,26 @@ describe('listenForWedgeReads', () => {
     expect(reads).toEqual(['6901234567892']);
   });
 
+  test('a dialog on its way out gives the keys back, its focused field included', async () => {
+    listen();
+    const result = showDialog({
+      headline: '标题',
+      content: html`<limited-text-field label="批次名称"></limited-text-field>`,
+      actions: [{ label: '取消', result: false }],
+    });
+    const dialog = await until(() => openDialog());
+    const field = dialog.querySelector('limited-text-field')!;
+    await field.updateComplete;
+    field.focus();
+    const inner = focused();
+    void (dialog as HTMLElement & { close(): Promise<void> }).close();
+    await result;
+    // md-dialog keeps `open`, and the field the focus, until its closing animation ends.
+    expect(dialog.hasAttribute('open')).toBe(true);
+    burst('6901234567892', 'Enter', inner);
+    expect(reads).toEqual(['6901234567892']);
+  });
+
   test('nothing is read while inactive, when a silence ends a burst after becoming inactive, or after detaching', async () => {
     listen();
     active = false;
