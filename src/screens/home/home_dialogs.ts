@@ -13,25 +13,44 @@ export function deleteText(batch: ScanBatch): string {
   return `“${batch.name}”中的 ${batch.totalCount} 条扫码记录会一起删除。`;
 }
 
-/** Asks for a new batch's name and note; undefined when cancelled or the name left blank. */
-export async function askNewBatch(): Promise<{ name: string; note: string } | undefined> {
-  const defaultName = `批次 ${formatDate(port('clock').now(), DatePattern.minute)}`;
+/** A batch's name and note as typed. */
+export interface BatchTexts {
+  name: string;
+  note: string;
+}
+
+/**
+ * Asks for a batch's name and note in a dialog with the two fields, the name's filled in with
+ * `name` and focused; yields them as typed, or undefined when cancelled or the name left blank.
+ */
+async function askBatchTexts(headline: string, confirm: string, name: string, note: string): Promise<BatchTexts | undefined> {
   const showDialog = await formDialogs();
-  const name = createRef<LimitedTextField>();
-  const note = createRef<LimitedTextField>();
+  const nameField = createRef<LimitedTextField>();
+  const noteField = createRef<LimitedTextField>();
   // Besides the visible limits, a cap in code units (four per character) bounds the work on a paste.
   const confirmed = await showDialog({
-    headline: '新建扫码批次',
-    content: html`<limited-text-field ${ref(name)} label="批次名称" .value=${defaultName} .limit=${30} .maxUnits=${120} autofocus></limited-text-field>
-      <limited-text-field ${ref(note)} label="备注（可不填）" .limit=${80} .maxUnits=${320}></limited-text-field>`,
+    headline,
+    content: html`<limited-text-field ${ref(nameField)} label="批次名称" .value=${name} .limit=${30} .maxUnits=${120} autofocus></limited-text-field>
+      <limited-text-field ${ref(noteField)} label="备注（可不填）" .value=${note} .limit=${80} .maxUnits=${320}></limited-text-field>`,
     actions: [
       { label: '取消', result: false },
-      { label: '创建并扫码', result: true, kind: 'filled' },
+      { label: confirm, result: true, kind: 'filled' },
     ],
   });
   if (confirmed !== true) return undefined;
-  const nameText = name.value?.value ?? '';
-  return isBlank(nameText) ? undefined : { name: nameText, note: note.value?.value ?? '' };
+  const nameText = nameField.value?.value ?? '';
+  return isBlank(nameText) ? undefined : { name: nameText, note: noteField.value?.value ?? '' };
+}
+
+/** Asks for a new batch's name and note; undefined when cancelled or the name left blank. */
+export function askNewBatch(): Promise<BatchTexts | undefined> {
+  const defaultName = `批次 ${formatDate(port('clock').now(), DatePattern.minute)}`;
+  return askBatchTexts('新建扫码批次', '创建并扫码', defaultName, '');
+}
+
+/** Asks for a batch's new name and note, starting from those it has; undefined when cancelled or the name left blank. */
+export function askBatchEdit(name: string, note: string): Promise<BatchTexts | undefined> {
+  return askBatchTexts('编辑批次', '保存', name, note);
 }
 
 /** Asks whether the batch is to be deleted with its scans. */

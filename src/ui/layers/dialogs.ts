@@ -3,7 +3,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import '@material/web/dialog/dialog.js';
 import '@material/web/button/text-button.js';
 import '@material/web/button/filled-button.js';
-import { pushLayer } from './navigator';
+import { pushLayer, topScreen } from './navigator';
 import { trackOverlay } from './overlays';
 
 /** One button of a dialog's action row. */
@@ -39,27 +39,37 @@ function parse(value: string): boolean | undefined {
 /**
  * Shows a modal dialog and settles with the result of the button that closed it, or undefined
  * when it was dismissed (a tap outside it, Escape, or the back action). Each call makes a fresh
- * dialog, since `md-dialog` keeps its previous `returnValue` across dismissals. Enter in a field
- * does nothing: only the buttons end the dialog. Fields stay readable until the promise settles
- * and for the length of the closing animation.
+ * dialog, since `md-dialog` keeps its previous `returnValue` across dismissals. Enter in the
+ * dialog's only field presses its confirming button; where it has more fields, Enter does nothing
+ * and only the buttons end it. Fields stay readable until the promise settles and for the length
+ * of the closing animation.
  */
 export function showDialog(options: DialogOptions): Promise<boolean | undefined> {
   const dialog = document.createElement('md-dialog');
   dialog.classList.add('tallybox-dialog');
+  let confirming: (() => void) | undefined;
   const buttons = options.actions.map((action) => {
     const close = () => {
       if (action.result && options.confirm?.() === false) return;
       void dialog.close(String(action.result));
     };
+    if (action.result) confirming ??= close;
     if (action.kind === 'filled') {
       const style = action.color ? { '--md-filled-button-container-color': action.color } : {};
       return html`<md-filled-button style=${styleMap(style)} @click=${close}>${action.label}</md-filled-button>`;
     }
     return html`<md-text-button @click=${close}>${action.label}</md-text-button>`;
   });
+  const onKeydown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.isComposing || event.keyCode === 229) return;
+    event.preventDefault();
+    const content = event.currentTarget as HTMLElement;
+    if (content.querySelectorAll(TEXT_FIELDS).length === 1) confirming?.();
+  };
+  // A headline may hold a barcode: a long one wraps rather than widening the dialog.
   render(
-    html`<div slot="headline">${options.headline}</div>
-      <div slot="content" class="tallybox-dialog-content" @keydown=${swallowEnter}>${options.content}</div>
+    html`<div slot="headline" style="overflow-wrap: anywhere">${options.headline}</div>
+      <div slot="content" class="tallybox-dialog-content" @keydown=${onKeydown}>${options.content}</div>
       <div slot="actions">${buttons}</div>`,
     dialog,
   );
@@ -77,11 +87,24 @@ export function showDialog(options: DialogOptions): Promise<boolean | undefined>
       resolve(parse(dialog.returnValue));
       layer.close();
     });
-    dialog.addEventListener('closed', () => dialog.remove(), { once: true });
+    dialog.addEventListener('closed', () => onClosed(dialog), { once: true });
     ignoreEarlyScrimTaps(dialog);
     document.body.append(dialog);
     void dialog.show();
   });
+}
+
+/**
+ * The dialog has gone. The focus it gave back can land nowhere when a screen opened over its
+ * opener meanwhile ("创建并扫码" opens two), and that screen's own focus came while the modal
+ * dialog still held the page: the screen on top then takes it on its title.
+ */
+function onClosed(dialog: HTMLElement): void {
+  dialog.remove();
+  const active = document.activeElement;
+  if (active !== null && active !== document.body) return;
+  const top = topScreen();
+  if (top && 'focusTitle' in top && typeof top.focusTitle === 'function') (top.focusTitle as () => void).call(top);
 }
 
 /** How long after it opens a dialog keeps a tap on its scrim from closing it. */
@@ -117,6 +140,4 @@ function ignoreEarlyScrimTaps(dialog: HTMLElement): void {
   );
 }
 
-function swallowEnter(event: KeyboardEvent): void {
-  if (event.key === 'Enter' && !event.isComposing) event.preventDefault();
-}
+const TEXT_FIELDS = 'limited-text-field, md-outlined-text-field, md-filled-text-field';
