@@ -187,7 +187,7 @@ describe('BatchDetailModel', () => {
     const { model } = await detail(['A']);
     await model.firstLoad();
     const ask = vi.fn(async () => 3);
-    await model.setQuantity('Z', ask);
+    await model.setQuantity('Z', ask, async () => true);
     expect([ask.mock.calls, counts(model)]).toEqual([[], ['A×1']]);
   });
 
