@@ -199,7 +199,9 @@ export class BatchDetailPage extends LitElement {
 
   private _body(batch: ScanBatch) {
     const exportEnabled = batch.totalCount !== 0 && !this._model.exporting;
+    const note = this._model.note;
     return html`<div class="head column">
+        ${note ? html`<p class="note">${note}</p>` : nothing}
         <div class="stats">
           <stat-card label="累计件数" .value=${String(batch.totalCount)} color=${Colors.accent}></stat-card>
           <stat-card label="条码种类" .value=${String(batch.uniqueCount)} color=${Colors.blue}></stat-card>
