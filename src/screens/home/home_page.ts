@@ -96,8 +96,13 @@ export class HomePage extends LitElement {
     await this._model.read?.catch(() => undefined);
     await this.updateComplete;
     await this._list?.layoutComplete;
+    // The confirmation gives the focus back as its closing ends (to the card's button, gone by then).
+    const closing = document.querySelector('md-dialog');
+    if (closing) await new Promise((resolve) => closing.addEventListener('closed', resolve, { once: true }));
     const active = document.activeElement;
-    if (active !== document.body && active !== null && active !== this) return;
+    const onTitle =
+      active === this && this.renderRoot instanceof ShadowRoot && this.renderRoot.activeElement?.localName === 'top-app-bar';
+    if (active !== document.body && active !== null && !onTitle) return;
     const at = before.findIndex((b) => b.id === deleted.id);
     const neighbours = [...before.slice(at + 1), ...before.slice(0, Math.max(at, 0)).reverse()];
     const cards = [...this.renderRoot.querySelectorAll('batch-card')];
