@@ -30,7 +30,10 @@ test('find a code, set its count to 24, export: 24 scans of it and a quantity of
   await shoot(page, 'find-01-search');
 
   // Set its count: a tap on the quantity.
-  await detail.locator('summary-row', { hasText: CARTON }).getByRole('button', { name: '修改数量，当前 1 件' }).click();
+  await detail
+    .locator('summary-row', { hasText: CARTON })
+    .getByRole('button', { name: `修改数量：${CARTON}，当前 1 件` })
+    .click();
   const dialog = page.locator('md-dialog[open]');
   await expect(dialog.getByText('修改数量')).toBeVisible();
   await expect(dialog.getByText(CARTON)).toBeVisible();

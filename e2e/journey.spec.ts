@@ -120,9 +120,9 @@ test('a whole count: create, scan, undo, finish, correct, type in, complete, reo
   const code = dialog.getByRole('textbox', { name: '条码内容' });
   await expect(code).toBeFocused();
   await code.fill('  HAND-42 ');
-  await code.press('Enter'); // does not end the dialog
   await shoot(page, '06-manual-entry-dialog');
-  await dialog.getByRole('button', { name: '添加 1 件' }).click();
+  await code.press('Enter'); // the dialog's one field: Enter adds the piece, as "添加 1 件" does
+  await expect(page.locator('md-dialog[open]')).toHaveCount(0);
   await expect.poll(() => summaryRows(page)).toEqual(['HAND-42×1', `${B}×2`, `${A}×1`]);
   expect(await stats(page)).toEqual(['累计件数=4', '条码种类=3']);
 

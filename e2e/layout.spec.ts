@@ -3,7 +3,7 @@
 // enough to scroll, an export in progress. The list and detail content keep a reading width,
 // centred; the scan screen stays full-bleed. Screenshots go to e2e/screenshots/layout-*.
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { blockOutside, shoot, launchWithBarcodeVideo, type VideoBrowser } from './support/app';
+import { blockOutside, enterByHand, shoot, launchWithBarcodeVideo, type VideoBrowser } from './support/app';
 
 const GS1 = '0104012345678901\u001d10AB-12\u001d21XYZ';
 const LINES = 'WIFI:S:仓库二号;\nT:WPA;\nP:secret;\n第四行\n第五行';
@@ -124,8 +124,10 @@ test('list, detail and scan screens on a phone and on a wide screen', async () =
   const cardMargins = await margins(page, 'batch-card', '.card');
   expect(cardMargins.length).toBeGreaterThan(3);
   for (const m of cardMargins) expect(m).toEqual([296, 296]); // (1280 − 688) / 2
-  // The title starts where the cards do.
+  // The title starts where the cards do, and the floating button ends where they end.
   expect((await box(page.locator('home-page top-app-bar').getByText('Tallybox', { exact: true }))).x).toBe(296);
+  const fab = await box(page.getByRole('button', { name: '新建批次' }));
+  expect(1280 - (fab.x + fab.width)).toBe(296);
 
   await page.locator('batch-card', { hasText: '仓库 A 03-14 09:05' }).locator('.hit').click();
   await expect(detail.locator('summary-row')).toHaveCount(2);
@@ -167,6 +169,84 @@ test('list, detail and scan screens on a phone and on a wide screen', async () =
   await shoot(page, 'layout-915-scan');
 
   expect(errors).toEqual([]);
+  expect(outside).toEqual([]);
+  await context.close();
+});
+
+/** The summary rows wholly inside the list and the window. */
+function rowsInSight(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const detail = document.querySelector('batch-detail-page')!.shadowRoot!;
+    const list = detail.querySelector('lit-virtualizer')!.getBoundingClientRect();
+    return [...detail.querySelectorAll('summary-row')]
+      .map((row) => row.shadowRoot!.querySelector('.row')!.getBoundingClientRect())
+      .filter((r) => r.top >= list.top - 0.5 && r.bottom <= Math.min(list.bottom, innerHeight) + 0.5).length;
+  });
+}
+
+test('a phone on its side and tablets keep five rows in sight; the end of the list clears the button and a snack bar', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
+  const outside = await blockOutside(context);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: '新建第一个批次' }).click();
+  const dialog = page.locator('md-dialog[open]');
+  await dialog.getByRole('textbox', { name: '批次名称' }).fill('二号仓库夜班补盘');
+  await dialog.getByRole('textbox', { name: '备注（可不填）' }).fill('货架 A-12 到 A-20，第二遍复核，缺货的单独记下');
+  await dialog.getByRole('button', { name: '创建并扫码' }).click();
+  await page.getByRole('button', { name: '结束扫码' }).click();
+  await enterByHand(
+    page,
+    Array.from({ length: 12 }, (_, i) => `69012345678${String(i).padStart(2, '0')}`),
+  );
+  const detail = page.locator('batch-detail-page');
+  await expect(detail.locator('summary-row')).not.toHaveCount(0);
+  // The note under the title, in every layout.
+  await expect(detail.getByText('货架 A-12 到 A-20，第二遍复核，缺货的单独记下')).toBeVisible();
+
+  for (const [width, height, least] of [
+    [412, 915, 9],
+    [915, 412, 5],
+    [1024, 600, 5],
+    [1280, 800, 5],
+    [800, 1280, 5],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await expect.poll(() => rowsInSight(page), { message: `${width}×${height}` }).toBeGreaterThanOrEqual(least);
+    await shoot(page, `layout-${width}-detail-rows`);
+  }
+  // On its side the totals and controls stand beside the list, below the top bar.
+  await page.setViewportSize({ width: 915, height: 412 });
+  const head = await box(detail.locator('.head'));
+  const list = await box(detail.locator('lit-virtualizer'));
+  expect(head.x + head.width).toBeLessThanOrEqual(list.x);
+  expect(Math.abs(head.y - list.y)).toBeLessThan(1);
+
+  // Deleted from the list: scrolled to its end with the undo bar up, the last card clears both.
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  for (let i = 1; i <= 10; i++) {
+    await page.getByRole('button', { name: '新建批次' }).click();
+    await dialog.getByRole('button', { name: '创建并扫码' }).click();
+    await page.getByRole('button', { name: '结束扫码' }).click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+  }
+  await page.getByRole('button', { name: '批次操作：二号仓库夜班补盘' }).click();
+  await page.getByRole('menuitem', { name: '删除批次' }).click();
+  await dialog.getByRole('button', { name: '确认删除' }).click();
+  const bar = page.locator('home-page .tallybox-snack-bar');
+  await expect(bar).toContainText('已删除批次“二号仓库夜班补盘”');
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, 5000);
+  await expect
+    .poll(async () => {
+      const last = await box(page.locator('batch-card[last] .card'));
+      const fab = await box(page.getByRole('button', { name: '新建批次' }));
+      return Math.min(fab.y, (await box(bar)).y) - (last.y + last.height);
+    })
+    .toBeGreaterThanOrEqual(8);
+  await shoot(page, 'layout-412-list-end-undo');
+
   expect(outside).toEqual([]);
   await context.close();
 });

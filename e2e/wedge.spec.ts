@@ -96,17 +96,13 @@ test('counting with a keyboard-wedge scanner on the scan screen and the detail s
   await typeSlowly(page, 'TB-0001');
   expect(await detailTotal(page)).toBe('7');
 
-  // With the manual-entry dialog open the read goes into its field, and counts once, when confirmed.
+  // With the manual-entry dialog open the read goes into its field, and its Enter adds it: one piece.
   await detail.getByRole('button', { name: '手工补录' }).click();
   dialog = page.locator('md-dialog[open]');
   const field = dialog.getByRole('textbox', { name: '条码内容' });
   await expect(field).toBeFocused();
   await scan('HAND-7');
-  await expect(field).toHaveValue('HAND-7');
-  await expect(dialog).toBeVisible();
-  await page.waitForTimeout(300);
-  expect(await detailTotal(page)).toBe('7');
-  await dialog.getByRole('button', { name: '添加 1 件' }).click();
+  await expect(page.locator('md-dialog[open]')).toHaveCount(0);
   await expect.poll(() => summaryRows(page)).toEqual(['HAND-7×1', `${EAN}×4`, 'TB-0001×1', `${QR}×1`, `${GS1_DRAWN}×1`]);
   expect(await detailTotal(page)).toBe('8');
 

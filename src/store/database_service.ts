@@ -2,6 +2,7 @@ import { BarcodeSummary, ScanBatch, ScanRecord, toStamp } from '../models';
 import { port } from '../platform/ports';
 import { firstRow, mapRows } from '../platform/sqlite/row_decoding';
 import type { SqlConnection } from '../platform/sqlite/sql_connection';
+import type { ResultSet, SqlStatement, SqlValue } from '../platform/sqlite/protocol';
 import { GuardedConnection, type StorePresence, type StoreSchema } from './guarded_connection';
 import type { HeldRecord } from './held_record';
 import { MissingBatchError, StoreLostError } from './faults';
@@ -70,6 +71,86 @@ function mergeStatements(count: number): { batch: string; scans: string } {
     // is the batch's insert's until this statement ends.
     scans: `INSERT INTO scans (batch_id, barcode, scanned_at) SELECT (SELECT MAX(id) FROM batches), barcode, scanned_at FROM scans WHERE batch_id IN (${ids}) AND changes() = 1 ORDER BY scanned_at ASC, id ASC`,
   };
+}
+
+const SELECT_NOTE = 'SELECT note FROM batches WHERE id = ?';
+const UPDATE_NAME_NOTE = 'UPDATE batches SET name = ?, note = ? WHERE id = ?';
+
+// What the removals that can be taken back read inside their own transaction, before they write.
+const SELECT_STAMP = 'SELECT updated_at FROM batches WHERE id = ?';
+const LATEST_SCAN = '(SELECT id FROM scans WHERE batch_id = ? AND barcode = ? ORDER BY scanned_at DESC, id DESC LIMIT 1)';
+// Stamps first, while the scan it is for still shows whether there is one.
+const TOUCH_BATCH_IF_SCANNED =
+  'UPDATE batches SET updated_at = ? WHERE id = ? AND EXISTS (SELECT 1 FROM scans WHERE batch_id = ? AND barcode = ?)';
+const SELECT_LATEST_SCAN_ROW = `SELECT id, barcode, scanned_at FROM scans WHERE id = ${LATEST_SCAN}`;
+const DELETE_LATEST_SCAN = `DELETE FROM scans WHERE id = ${LATEST_SCAN}`;
+const SELECT_PIECES_ABOVE =
+  'SELECT id, barcode, scanned_at FROM scans WHERE id IN (SELECT id FROM scans WHERE batch_id = ? AND barcode = ? ORDER BY scanned_at ASC, id ASC LIMIT -1 OFFSET ?) ORDER BY scanned_at ASC, id ASC';
+const SELECT_BATCH_ROW = 'SELECT id, name, note, created_at, updated_at, is_completed FROM batches WHERE id = ?';
+const SELECT_BATCH_SCANS = 'SELECT id, barcode, scanned_at FROM scans WHERE batch_id = ? ORDER BY scanned_at ASC, id ASC';
+const RESTORE_BATCH = 'INSERT INTO batches (id, name, note, created_at, updated_at, is_completed) VALUES (?, ?, ?, ?, ?, ?)';
+// The stamp goes back only where nothing has stamped the batch since the removal.
+const RESTORE_STAMP = 'UPDATE batches SET updated_at = ? WHERE id = ? AND updated_at = ?';
+/** Scans put back per statement: a few statements for a large batch, well under SQLite's bound-parameter limit. */
+const RESTORE_ROWS_PER_STATEMENT = 250;
+
+/** A scan as it is stored. */
+export interface StoredScan {
+  readonly id: number;
+  readonly barcode: string;
+  /** Milliseconds since the epoch. */
+  readonly scannedAt: number;
+}
+
+/** What a removal took from a batch's scans, to be put back by {@link DatabaseService.restoreScans}. */
+export interface RemovedScans {
+  readonly batchId: number;
+  /** Oldest first. */
+  readonly scans: readonly StoredScan[];
+  /** The batch's `updated_at` before the removal. */
+  readonly stampBefore: number;
+  /** The `updated_at` the removal gave it. */
+  readonly stampSet: number;
+}
+
+/** What a set count did: the change in pieces, and what it took away, if anything. */
+export interface QuantityChange {
+  readonly change: number;
+  readonly removed: RemovedScans | undefined;
+}
+
+const NO_CHANGE: QuantityChange = { change: 0, removed: undefined };
+
+/** A deleted batch as it was stored, with every scan it held, to be put back by {@link DatabaseService.restoreBatch}. */
+export interface RemovedBatch {
+  readonly id: number;
+  readonly name: string;
+  readonly note: string;
+  readonly createdAt: number;
+  readonly updatedAt: number;
+  /** The stored flag itself: 1 is completed. */
+  readonly completed: number;
+  /** Oldest first. */
+  readonly scans: readonly StoredScan[];
+}
+
+function storedScans(result: ResultSet): StoredScan[] {
+  return mapRows(result, (row) => ({ id: Number(row.id), barcode: row.barcode as string, scannedAt: Number(row.scanned_at) }));
+}
+
+/** The inserts that put `scans` back into the batch with their own ids and times, a few hundred rows each. */
+function restoreStatements(batchId: number, scans: readonly StoredScan[]): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (let from = 0; from < scans.length; from += RESTORE_ROWS_PER_STATEMENT) {
+    const chunk = scans.slice(from, from + RESTORE_ROWS_PER_STATEMENT);
+    const params: SqlValue[] = [];
+    for (const scan of chunk) params.push(scan.id, batchId, scan.barcode, scan.scannedAt);
+    statements.push({
+      sql: `INSERT INTO scans (id, batch_id, barcode, scanned_at) VALUES ${chunk.map(() => '(?, ?, ?, ?)').join(', ')}`,
+      params,
+    });
+  }
+  return statements;
 }
 
 async function userVersion(connection: SqlConnection): Promise<number> {
@@ -224,6 +305,26 @@ export class DatabaseService {
     });
   }
 
+  /** The batch's note as stored; fails when no batch has the id. */
+  getNote(id: number): Promise<string> {
+    return this._use('read', async (connection) => {
+      const row = firstRow(await connection.run(SELECT_NOTE, [id]));
+      if (!row) throw new Error(`no batch with id ${id}`);
+      return typeof row.note === 'string' ? row.note : '';
+    });
+  }
+
+  /**
+   * Gives the batch the trimmed name and note, as `createBatch` stores them. Its last change
+   * stays: a new name counts no piece, and the list keeps the batch where it stands. The name is
+   * not tested (the dialog passes none that is blank); an id that no batch has changes nothing.
+   */
+  async editBatch(id: number, name: string, note: string): Promise<void> {
+    const trimmedName = trimText(name);
+    const trimmedNote = trimText(note);
+    await this._use('write', (connection) => connection.run(UPDATE_NAME_NOTE, [trimmedName, trimmedNote, id]));
+  }
+
   /** Marks the batch completed or open; its last change moves to now in either case. */
   async setCompleted(id: number, completed: boolean): Promise<void> {
     await this._use('write', (connection) =>
@@ -236,6 +337,48 @@ export class DatabaseService {
     await this._use('write', async (connection, held) => {
       await held?.removing();
       return connection.run(DELETE_BATCH, [id]);
+    });
+  }
+
+  /**
+   * `deleteBatch` in one transaction that first reads what it deletes: yields the batch as it was
+   * stored with every scan it held, for {@link restoreBatch}; undefined when no batch has the id.
+   */
+  deleteBatchUndoable(id: number): Promise<RemovedBatch | undefined> {
+    return this._use('write', async (connection, held) => {
+      await held?.removing();
+      const [batch, scans] = await connection.transaction('BEGIN IMMEDIATE', [
+        { sql: SELECT_BATCH_ROW, params: [id] },
+        { sql: SELECT_BATCH_SCANS, params: [id] },
+        { sql: DELETE_BATCH, params: [id] },
+      ]);
+      const row = firstRow(batch);
+      if (!row) return undefined;
+      return {
+        id,
+        name: row.name as string,
+        note: typeof row.note === 'string' ? row.note : '',
+        createdAt: Number(row.created_at),
+        updatedAt: Number(row.updated_at),
+        completed: Number(row.is_completed),
+        scans: storedScans(scans),
+      };
+    });
+  }
+
+  /**
+   * Puts a deleted batch back as it was stored: its row and every scan, with their own ids and
+   * times (AUTOINCREMENT never hands a deleted id out again), in one transaction. Fails, putting
+   * back nothing, when the batch is back already.
+   */
+  async restoreBatch(removed: RemovedBatch): Promise<void> {
+    await this._use('write', async (connection, held) => {
+      const { id, name, note, createdAt, updatedAt, completed } = removed;
+      await connection.transaction('BEGIN IMMEDIATE', [
+        { sql: RESTORE_BATCH, params: [id, name, note, createdAt, updatedAt, completed] },
+        ...restoreStatements(id, removed.scans),
+      ]);
+      await held?.added();
     });
   }
 
@@ -273,6 +416,41 @@ export class DatabaseService {
   }
 
   /**
+   * `removeLatestScan` as one transaction that yields what it took: the scan as stored and the
+   * batch's stamp before and after, for {@link restoreScans}; undefined, touching nothing, when the
+   * batch has no scan of exactly this barcode.
+   */
+  removeLatestScanUndoable(batchId: number, barcode: string): Promise<RemovedScans | undefined> {
+    return this._use('write', async (connection) => {
+      const stamp = toStamp(port('clock').now());
+      const [before, , taken] = await connection.transaction('BEGIN IMMEDIATE', [
+        { sql: SELECT_STAMP, params: [batchId] },
+        { sql: TOUCH_BATCH_IF_SCANNED, params: [stamp, batchId, batchId, barcode] },
+        { sql: SELECT_LATEST_SCAN_ROW, params: [batchId, barcode] },
+        { sql: DELETE_LATEST_SCAN, params: [batchId, barcode] },
+      ]);
+      const scans = storedScans(taken);
+      return scans.length === 0
+        ? undefined
+        : { batchId, scans, stampBefore: Number(firstRow(before)?.updated_at), stampSet: stamp };
+    });
+  }
+
+  /**
+   * Puts back what a removal took: every scan with its own id and time, and the batch's stamp as
+   * it was, unless something has stamped the batch since; in one transaction. Fails, putting back
+   * nothing, when the batch has gone or a scan is back already.
+   */
+  async restoreScans(removed: RemovedScans): Promise<void> {
+    await this._use('write', (connection) =>
+      connection.transaction('BEGIN IMMEDIATE', [
+        ...restoreStatements(removed.batchId, removed.scans),
+        { sql: RESTORE_STAMP, params: [removed.stampBefore, removed.batchId, removed.stampSet] },
+      ]),
+    );
+  }
+
+  /**
    * Sets the barcode's count in the batch: the pieces missing are added, all stamped `at`, or the
    * latest pieces beyond it removed (0 removes the barcode), and the batch is stamped `at`, in one
    * transaction; nothing is written when the count is already `quantity`. Yields the change in
@@ -281,22 +459,59 @@ export class DatabaseService {
    * as `addScan` stores it; a blank one is ignored.
    */
   async setQuantity(batchId: number, barcode: string, quantity: number, at: Date = port('clock').now()): Promise<number> {
+    return (await this._setQuantity(batchId, barcode, quantity, at, false)).change;
+  }
+
+  /**
+   * `setQuantity`, whose transaction first reads the pieces it takes away: yields the change and,
+   * when it took pieces, what it took, for {@link restoreScans}.
+   */
+  setQuantityUndoable(
+    batchId: number,
+    barcode: string,
+    quantity: number,
+    at: Date = port('clock').now(),
+  ): Promise<QuantityChange> {
+    return this._setQuantity(batchId, barcode, quantity, at, true);
+  }
+
+  private async _setQuantity(
+    batchId: number,
+    barcode: string,
+    quantity: number,
+    at: Date,
+    keep: boolean,
+  ): Promise<QuantityChange> {
     if (!Number.isSafeInteger(quantity) || quantity < 0) throw new RangeError(`not a quantity: ${quantity}`);
     const code = trimText(barcode);
-    if (code.length === 0) return 0;
+    if (code.length === 0) return NO_CHANGE;
     return this._use('write', async (connection) => {
       const current = Number(firstRow(await connection.run(COUNT_PIECES, [batchId, code]))?.quantity ?? 0);
-      if (current === quantity) return 0;
+      if (current === quantity) return NO_CHANGE;
       if (Math.abs(quantity - current) > MAX_QUANTITY_CHANGE) {
         throw new RangeError(`a change of ${quantity - current} pieces is more than ${MAX_QUANTITY_CHANGE} at once`);
       }
       const stamp = toStamp(at);
-      const [, removed, added] = await connection.transaction('BEGIN IMMEDIATE', [
+      const reads: SqlStatement[] = keep
+        ? [
+            { sql: SELECT_STAMP, params: [batchId] },
+            { sql: SELECT_PIECES_ABOVE, params: [batchId, code, quantity] },
+          ]
+        : [];
+      const results = await connection.transaction('BEGIN IMMEDIATE', [
+        ...reads,
         { sql: TOUCH_BATCH_IF_CHANGED, params: [stamp, batchId, batchId, code, quantity] },
         { sql: DELETE_PIECES_ABOVE, params: [batchId, code, quantity] },
         { sql: INSERT_PIECES_UP_TO, params: [batchId, code, quantity, batchId, code, stamp, quantity] },
       ]);
-      return added.changes - removed.changes;
+      const [removed, added] = results.slice(-2);
+      const change = added.changes - removed.changes;
+      const taken = keep ? storedScans(results[1]) : [];
+      if (taken.length === 0) return { change, removed: undefined };
+      return {
+        change,
+        removed: { batchId, scans: taken, stampBefore: Number(firstRow(results[0])?.updated_at), stampSet: stamp },
+      };
     });
   }
 

@@ -69,7 +69,7 @@ describe('BatchDetailModel', () => {
     expect(counts(model)).toEqual(['B×1', 'A×1']);
 
     const reads = vi.spyOn(db, 'getSummaries');
-    vi.spyOn(db, 'removeLatestScan').mockRejectedValueOnce(new Error('disk I/O error'));
+    vi.spyOn(db, 'removeLatestScanUndoable').mockRejectedValueOnce(new Error('disk I/O error'));
     await model.removeOne('A');
     expect(reads).not.toHaveBeenCalled();
     expect(counts(model)).toEqual(['B×1', 'A×1']);
@@ -86,7 +86,7 @@ describe('BatchDetailModel', () => {
   });
 
   /** Runs a flow over the rows A×2, B×1 (A scanned last), the store's `store` call failing or not. */
-  async function flow(store: 'setQuantity' | 'addScan', fails: boolean, run: (model: BatchDetailModel) => Promise<void>) {
+  async function flow(store: 'setQuantityUndoable' | 'addScan', fails: boolean, run: (model: BatchDetailModel) => Promise<void>) {
     const { model } = await detail(['A', 'B', 'A']);
     await model.firstLoad();
     const write = vi.spyOn(db, store);
@@ -98,26 +98,78 @@ describe('BatchDetailModel', () => {
       writes: write.mock.calls.map(([, ...args]) => args),
       reloads: reads.mock.calls.length,
       rows: counts(model),
-      notes: vi.mocked(showSnackBar).mock.calls,
+      notes: vi.mocked(showSnackBar).mock.calls.map(([text, options]) => [text, options?.group]),
     };
   }
-  const outcome = (writes: unknown[][], fails: boolean, rows: string[]) => ({
+  const outcome = (writes: unknown[][], fails: boolean, rows: string[], notes: string[][] = []) => ({
     writes,
     reloads: writes.length > 0 && !fails ? 1 : 0,
     rows,
-    notes: fails ? [['保存失败：发生意外错误', { group: 'write-failure' }]] : [],
+    notes: fails ? [['保存失败：发生意外错误', 'write-failure']] : notes,
   });
 
   test.each([
     ['the count it had writes nothing', 2, false, [], ['A×2', 'B×1']],
     ['a new count is one write, then a reload', 5, false, [['A', 5]], ['A×5', 'B×1']],
-    ['a lower one takes the latest pieces away', 1, false, [['A', 1]], ['B×1', 'A×1']],
+    [
+      'a lower one takes the latest pieces away, which can be put back',
+      1,
+      false,
+      [['A', 1]],
+      ['B×1', 'A×1'],
+      [['已将条码“A”改为 1 件', 'undo']],
+    ],
     ['a cancelled ask writes nothing', undefined, false, [], ['A×2', 'B×1']],
     ['a failing write keeps what was shown', 5, true, [['A', 5]], ['A×2', 'B×1']],
-  ])('set count: %s', async (_label, answer, fails, writes, rows) => {
+  ])('set count: %s', async (_label, answer, fails, writes, rows, notes?: string[][]) => {
     const ask = vi.fn(async (_current: number) => answer);
-    expect(await flow('setQuantity', fails, (model) => model.setQuantity('A', ask))).toEqual(outcome(writes, fails, rows));
-    expect(ask.mock.calls).toEqual([[2]]);
+    const confirm = vi.fn(async () => true);
+    expect(await flow('setQuantityUndoable', fails, (model) => model.setQuantity('A', ask, confirm))).toEqual(
+      outcome(writes, fails, rows, notes),
+    );
+    expect([ask.mock.calls, confirm.mock.calls]).toEqual([[[2]], []]);
+  });
+
+  /** The action of the snack bar shown last: its label, and pressing it. */
+  function lastAction(): { label: string; press: () => void } {
+    const action = vi.mocked(showSnackBar).mock.calls.at(-1)?.[1]?.action;
+    if (!action) throw new Error('no snack bar with an action');
+    return { label: action.label, press: () => action.run() };
+  }
+
+  test('a count set to 0 asks first with the code and the count shown; the code and its pieces can be put back', async () => {
+    const { id, model } = await detail(['A', 'B', 'A']);
+    await model.firstLoad();
+    const before = await db.getRecords(id);
+    const confirm = vi.fn(async () => false);
+    await model.setQuantity('A', async () => 0, confirm);
+    expect([confirm.mock.calls, counts(model)]).toEqual([[['A', 2]], ['A×2', 'B×1']]);
+
+    confirm.mockResolvedValueOnce(true);
+    await model.setQuantity('A', async () => 0, confirm);
+    expect(counts(model)).toEqual(['B×1']);
+    expect(vi.mocked(showSnackBar).mock.calls.map(([text]) => text)).toEqual(['已移除条码“A”']);
+    const undo = lastAction();
+    expect(undo.label).toBe('撤销');
+    undo.press();
+    await vi.waitFor(() => expect(counts(model)).toEqual(['A×2', 'B×1']));
+    expect(await db.getRecords(id)).toEqual(before);
+  });
+
+  test('minus that empties a row offers to put its piece back; minus that leaves pieces does not', async () => {
+    const { id, model } = await detail(['A', 'B', 'A']);
+    await model.firstLoad();
+    const before = await db.getRecords(id);
+    await model.removeOne('A');
+    expect(vi.mocked(showSnackBar)).not.toHaveBeenCalled();
+    await model.removeOne('B');
+    expect(counts(model)).toEqual(['A×1']);
+    expect(vi.mocked(showSnackBar).mock.calls.map(([text, options]) => [text, options?.group])).toEqual([
+      ['已移除条码“B”', 'undo'],
+    ]);
+    lastAction().press();
+    await vi.waitFor(() => expect(counts(model).sort()).toEqual(['A×1', 'B×1']));
+    expect((await db.getRecords(id)).filter((r) => r.barcode === 'B')).toEqual(before.filter((r) => r.barcode === 'B'));
   });
 
   test.each([
@@ -135,7 +187,7 @@ describe('BatchDetailModel', () => {
     const { model } = await detail(['A']);
     await model.firstLoad();
     const ask = vi.fn(async () => 3);
-    await model.setQuantity('Z', ask);
+    await model.setQuantity('Z', ask, async () => true);
     expect([ask.mock.calls, counts(model)]).toEqual([[], ['A×1']]);
   });
 
@@ -300,16 +352,43 @@ describe('HomeModel', () => {
     expect(steps).toEqual(['dialog closed', `opened ${batches[0].id}`]);
   });
 
-  test('a delete happens once confirmed, and the list is read again', async () => {
-    await db.createBatch('一', '');
+  test('a delete happens once confirmed, and the list is read again; the batch can be put back', async () => {
+    const id = await db.createBatch('一', '备注');
+    await db.addScan(id, 'A');
+    await db.setCompleted(id, true);
     const model = new HomeModel(host(), () => true);
     model.refresh();
     await model.read;
     const [batch] = model.shown!;
-    await model.deleteBatch(batch, async () => false);
+    expect(await model.deleteBatch(batch, async () => false)).toBe(false);
     expect((await db.getBatches()).length).toBe(1);
-    await model.deleteBatch(batch, async () => true);
+    expect(await model.deleteBatch(batch, async () => true)).toBe(true);
     await model.read;
     expect(model.shown).toEqual([]);
+    const [[text, options]] = vi.mocked(showSnackBar).mock.calls;
+    expect([text, options?.group, options?.action?.label]).toEqual(['已删除批次“一”', 'undo', '撤销']);
+    options!.action!.run();
+    await vi.waitFor(() => expect(model.shown).toEqual([batch]));
+    expect([await db.getNote(id), (await db.getRecords(id)).length]).toEqual(['备注', 1]);
+  });
+
+  test('an edit asks with the name and the stored note, stores what was typed, and reads the list again', async () => {
+    const id = await db.createBatch('批次 01-04 00:34', '一号仓');
+    const model = new HomeModel(host(), () => true);
+    model.refresh();
+    await model.read;
+    const [batch] = model.shown!;
+    const ask = vi.fn(async (_name: string, _note: string) => ({ name: ' 仓库 A ', note: '' }));
+    await model.editBatch(batch, ask);
+    expect(ask.mock.calls).toEqual([['批次 01-04 00:34', '一号仓']]);
+    await model.read;
+    expect([model.shown?.map((b) => b.name), await db.getNote(id)]).toEqual([['仓库 A'], '']);
+
+    const writes = vi.spyOn(db, 'editBatch');
+    await model.editBatch(model.shown![0], async () => undefined);
+    vi.spyOn(db, 'getNote').mockRejectedValueOnce(new Error('disk I/O error'));
+    await model.editBatch(model.shown![0], ask);
+    expect([writes.mock.calls, ask.mock.calls.length]).toEqual([[], 1]);
+    expect(vi.mocked(showSnackBar).mock.calls.map(([text]) => text)).toEqual(['无法读取数据库：发生意外错误']);
   });
 });

@@ -1,7 +1,7 @@
 // What the batch detail screen shows, and every flow of it down to the store: the screen draws
 // this model and calls it; what the model has to tell the screen comes as events and a promise.
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { DatabaseService } from '../../store/database_service';
+import { DatabaseService, type RemovedScans } from '../../store/database_service';
 import type { BarcodeSummary, ScanBatch } from '../../models';
 import { StoreElsewhereError } from '../../store/faults';
 import { isBlank, trimText, visibleControls } from '../../text';
@@ -17,6 +17,8 @@ import type { AsyncState } from '../async_state';
 
 // The snack bars of scanner reads replace each other: a run of reads shows the latest.
 const WEDGE_NOTE = { group: 'wedge-read' };
+// Only the latest removal can be taken back: its bar replaces the one before.
+const UNDO_GROUP = 'undo';
 /** How long the rows' move into the store's order takes once the taps have paused. */
 export const SETTLE_MOVE_MS = 250;
 
@@ -54,6 +56,8 @@ export class BatchDetailModel extends EventTarget implements ReactiveController 
   private _batch: AsyncState<ScanBatch> = { status: 'pending', value: undefined };
   /** The summaries as last loaded, in the store's order. */
   summaries: readonly BarcodeSummary[] = [];
+  /** The batch's note as last loaded; empty when it has none. */
+  note = '';
   /** The rows as drawn: the summaries in the store's order, or in held places while row taps go on. */
   rows: readonly ShownRow[] = [];
   /** True for the short while the rows move into the store's order. */
@@ -133,10 +137,11 @@ export class BatchDetailModel extends EventTarget implements ReactiveController 
   /** Reads the batch and its summaries together and shows them in one rebuild. */
   async load(): Promise<void> {
     const id = this._batchId();
-    const [batch, summaries] = await Promise.all([this._db.getBatch(id), this._db.getSummaries(id)]);
+    const [batch, summaries, note] = await Promise.all([this._db.getBatch(id), this._db.getSummaries(id), this._db.getNote(id)]);
     if (!this._host.isConnected) return;
     this._batch = { status: 'done', value: batch };
     this.summaries = summaries;
+    this.note = note;
     this.rows = this._order.arrange(summaries);
     this._host.requestUpdate();
   }
@@ -154,13 +159,15 @@ export class BatchDetailModel extends EventTarget implements ReactiveController 
   }
 
   /** Adds one scan of the barcode, then reloads. */
-  addOne(barcode: string): Promise<void> {
-    return this._write(this._db.addScan(this._batchId(), barcode));
+  async addOne(barcode: string): Promise<void> {
+    await this._write(this._db.addScan(this._batchId(), barcode));
   }
 
-  /** Removes the barcode's latest scan, then reloads. */
-  removeOne(barcode: string): Promise<void> {
-    return this._write(this._db.removeLatestScan(this._batchId(), barcode));
+  /** Removes the barcode's latest scan, then reloads; a row that it empties can be taken back. */
+  async removeOne(barcode: string): Promise<void> {
+    const removed = await this._write(this._db.removeLatestScanUndoable(this._batchId(), barcode));
+    if (removed === NOT_SAVED || removed === undefined || this.summaries.some((s) => s.barcode === barcode)) return;
+    this._offerUndo(`已移除条码“${visibleControls(barcode)}”`, removed);
   }
 
   /** Flips the batch between open and completed, then reloads. */
@@ -182,15 +189,24 @@ export class BatchDetailModel extends EventTarget implements ReactiveController 
   /**
    * Asks for the barcode's new count (`ask` gets the count its row shows and yields the one
    * confirmed, undefined when cancelled) and sets it in one write (pieces added now, or the latest
-   * ones taken away), then reloads. The count it had writes nothing. Open or completed batch
-   * alike, as the row's buttons.
+   * ones taken away), then reloads. A count of 0 goes ahead only once `confirmRemoval` (given the
+   * barcode and the count shown) says so; pieces taken away can be taken back. The count it had
+   * writes nothing. Open or completed batch alike, as the row's buttons.
    */
-  async setQuantity(barcode: string, ask: (current: number) => Promise<number | undefined>): Promise<void> {
+  async setQuantity(
+    barcode: string,
+    ask: (current: number) => Promise<number | undefined>,
+    confirmRemoval: (barcode: string, current: number) => Promise<boolean>,
+  ): Promise<void> {
     const current = this.rows.find((row) => row.summary.barcode === barcode)?.summary.quantity;
     if (current === undefined) return;
     const quantity = await ask(current);
     if (quantity === undefined || quantity === current) return;
-    await this._write(this._db.setQuantity(this._batchId(), barcode, quantity));
+    if (quantity === 0 && !(await confirmRemoval(barcode, current))) return;
+    const set = await this._write(this._db.setQuantityUndoable(this._batchId(), barcode, quantity));
+    if (set === NOT_SAVED || set.removed === undefined) return;
+    const code = visibleControls(barcode);
+    this._offerUndo(quantity === 0 ? `已移除条码“${code}”` : `已将条码“${code}”改为 ${quantity} 件`, set.removed);
   }
 
   /**
@@ -241,10 +257,21 @@ export class BatchDetailModel extends EventTarget implements ReactiveController 
     return this._order.tap(this.rows);
   }
 
-  /** Awaits a store write of this batch, then reloads; a write that fails is told in a snack bar and reloads nothing. */
-  private async _write(write: Promise<unknown>): Promise<void> {
-    if ((await saved(write)) === NOT_SAVED) return;
-    await this.reload();
+  /**
+   * Awaits a store write of this batch, then reloads; yields what the write did. A write that
+   * fails is told in a snack bar and reloads nothing.
+   */
+  private async _write<T>(write: Promise<T>): Promise<T | typeof NOT_SAVED> {
+    const result = await saved(write);
+    if (result !== NOT_SAVED) await this.reload();
+    return result;
+  }
+
+  /** A snack bar that offers to put back what a removal took, while the screen is shown. */
+  private _offerUndo(text: string, removed: RemovedScans): void {
+    if (!this._host.isConnected) return;
+    const run = () => void this._write(this._db.restoreScans(removed));
+    showSnackBar(text, { group: UNDO_GROUP, action: { label: '撤销', run } });
   }
 
   /** Draws the batch's stored totals on their own; resolves once they are on screen. */

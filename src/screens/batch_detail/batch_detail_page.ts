@@ -20,6 +20,7 @@ import '../../ui/controls/top_app_bar';
 import { SearchLayer, type SearchBar } from '../../ui/controls/search_bar';
 import { askBarcode } from './barcode_dialog';
 import { askQuantity } from './quantity_dialog';
+import { confirmRemoval } from './removal_dialog';
 import { BatchDetailModel, EXPORT_ENDED, SearchRead } from './batch_detail_model';
 import { batchDetailStyles } from './batch_detail_styles';
 import { focusAfterEmptied, focusExportAgain } from './batch_detail_focus';
@@ -99,7 +100,7 @@ export class BatchDetailPage extends LitElement {
   _export = () => this._model.export();
   /** Asks for the barcode's new count and sets it in one write, then reloads. */
   private readonly _setQuantity = (barcode: string) =>
-    this._model.setQuantity(barcode, (current) => askQuantity(barcode, current));
+    this._model.setQuantity(barcode, (current) => askQuantity(barcode, current), confirmRemoval);
 
   /** The export button lost the focus while disabled; it gets it back unless the user moved on. */
   // Once the button is drawn enabled: a focus in the same task would force the style and layout of
@@ -120,10 +121,13 @@ export class BatchDetailPage extends LitElement {
       .finally(ended);
   };
   private readonly _onRowQuantity = (barcode: string) => void this._setQuantity(barcode);
-  private readonly _renderRow = (row: ShownRow) =>
+  /** How many rows the list shows, for the room below its last one. */
+  private _rowCount = 0;
+  private readonly _renderRow = (row: ShownRow, index: number) =>
     html`<summary-row
       .summary=${row.summary}
       .emptied=${row.emptied}
+      ?last=${index === this._rowCount - 1}
       .onAdd=${this._onRowAdd}
       .onRemove=${this._onRowRemove}
       .onQuantity=${this._onRowQuantity}
@@ -180,6 +184,7 @@ export class BatchDetailPage extends LitElement {
   private _list() {
     if (this._model.rows.length === 0) return html`<div class="empty">还没有记录，点“继续扫码”开始</div>`;
     const rows = this._shownRows(this._model.rows, this._search.query);
+    this._rowCount = rows.length;
     if (rows.length === 0) return html`<div class="empty">没有匹配的条码</div>`;
     return html`<lit-virtualizer
       scroller
@@ -194,7 +199,9 @@ export class BatchDetailPage extends LitElement {
 
   private _body(batch: ScanBatch) {
     const exportEnabled = batch.totalCount !== 0 && !this._model.exporting;
+    const note = this._model.note;
     return html`<div class="head column">
+        ${note ? html`<p class="note">${note}</p>` : nothing}
         <div class="stats">
           <stat-card label="累计件数" .value=${String(batch.totalCount)} color=${Colors.accent}></stat-card>
           <stat-card label="条码种类" .value=${String(batch.uniqueCount)} color=${Colors.blue}></stat-card>

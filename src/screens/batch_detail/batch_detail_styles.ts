@@ -5,6 +5,11 @@ import { SETTLE_MOVE_MS } from './batch_detail_model';
 
 /** A summary row's height with its gap. */
 export const ROW_HEIGHT = 64;
+/**
+ * The tallest landscape window that shows the totals and controls beside the list: in one column
+ * they and the top bar take some 280 px of it, and five rows 312 px more.
+ */
+const TWO_PANES_MAX_HEIGHT = 680;
 
 export const batchDetailStyles = css`
   .pending {
@@ -18,6 +23,13 @@ export const batchDetailStyles = css`
   }
   .head {
     padding: 8px 16px 0;
+  }
+  .note {
+    margin: 0 0 12px;
+    font-size: 14px;
+    line-height: 20px;
+    color: ${unsafeCSS(Colors.secondaryText)};
+    overflow-wrap: anywhere;
   }
   .stats {
     display: flex;
@@ -82,5 +94,32 @@ export const batchDetailStyles = css`
     text-align: center;
     color: ${unsafeCSS(Colors.secondaryText)};
     font-size: 14px;
+  }
+  /*
+   * A phone on its side, a small tablet held wide: above the list, the totals and controls would
+   * leave room for two rows. They go into a pane of their own beside the list, which takes the
+   * full height below the top bar (five rows and more), and the top bar spans both panes.
+   */
+  @media (orientation: landscape) and (max-height: ${unsafeCSS(TWO_PANES_MAX_HEIGHT)}px) {
+    :host {
+      --tallybox-content-width: 100%;
+    }
+    .body {
+      flex-direction: row;
+    }
+    .head.column {
+      flex: none;
+      align-self: stretch;
+      width: min(340px, 40%);
+      max-width: none;
+      overflow-y: auto;
+      padding-bottom: 8px;
+    }
+    .body > lit-virtualizer,
+    .body > .empty {
+      flex: 1;
+      min-width: 0;
+      min-height: 0;
+    }
   }
 `;

@@ -7,6 +7,7 @@ import { DatePattern, formatDate, visibleControls } from '../../text';
 import { Colors, cardShape } from '../../theme';
 import { iconButton, lightButtonStyles } from '../../ui/controls/light_buttons';
 import { copyAsStored } from '../../ui/controls/stored_text_copy';
+import { tooltip } from '../../ui/controls/tooltip';
 import { listItemStyles } from '../screen_styles';
 import type { RowSummary } from './row_order';
 
@@ -26,6 +27,8 @@ export class SummaryRow extends LitElement {
   @property({ attribute: false, hasChanged: summaryChanged }) summary!: RowSummary;
   /** The code's last piece was removed: shown as 0, with nothing left to take away. */
   @property({ type: Boolean }) emptied = false;
+  /** The list's last row keeps room below it, so that a snack bar never covers it. By index, as the list reuses rows. */
+  @property({ type: Boolean, reflect: true }) last = false;
   /** Called with the row's barcode. */
   @property({ attribute: false }) onAdd: (barcode: string) => void = () => undefined;
   @property({ attribute: false }) onRemove: (barcode: string) => void = () => undefined;
@@ -36,6 +39,9 @@ export class SummaryRow extends LitElement {
     listItemStyles,
     lightButtonStyles,
     css`
+      :host([last]) {
+        padding-bottom: 80px;
+      }
       .row {
         display: flex;
         align-items: center;
@@ -61,11 +67,13 @@ export class SummaryRow extends LitElement {
         line-height: 16px;
         color: ${unsafeCSS(Colors.secondaryText)};
       }
+      /* Outlined, as a button is: a tap on the count sets it. */
       .quantity {
-        min-width: 40px;
+        box-sizing: border-box;
+        min-width: 48px;
         height: 40px;
-        padding: 0 4px;
-        border: none;
+        padding: 0 8px;
+        border: 1px solid var(--md-sys-color-outline);
         border-radius: 20px;
         background: none;
         color: inherit;
@@ -91,7 +99,13 @@ export class SummaryRow extends LitElement {
         describedBy: 'barcode',
         disabled: this.emptied,
       })}
-      <button class="quantity press" aria-label=${`修改数量，当前 ${quantity} 件`} @click=${() => this.onQuantity(barcode, quantity)}>${quantity}</button>
+      <button
+        class="quantity press"
+        ${tooltip('修改数量', `修改数量：${visibleControls(barcode)}，当前 ${quantity} 件`)}
+        @click=${() => this.onQuantity(barcode, quantity)}
+      >
+        ${quantity}
+      </button>
       ${iconButton(addSvg, '增加 1 件', () => this.onAdd(barcode), { describedBy: 'barcode' })}
     </div>`;
   }

@@ -13,10 +13,53 @@ export function deleteText(batch: ScanBatch): string {
   return `“${batch.name}”中的 ${batch.totalCount} 条扫码记录会一起删除。`;
 }
 
-/** A new batch's name and note, as typed. */
-export interface NewBatch {
+/** A batch's name and note as typed. */
+export interface BatchTexts {
   name: string;
   note: string;
+}
+
+/** A new batch's name and note, as typed. */
+export type NewBatch = BatchTexts;
+
+/**
+ * Asks for a batch's name and note in a dialog with the two fields, the name's filled in with
+ * `name` and focused; yields them as typed, or undefined when cancelled or the name left blank.
+ * With `save`, the dialog has it store them and stays open, its confirm button busy, until the save
+ * has settled; a blank name saves nothing.
+ */
+async function askBatchTexts(
+  headline: string,
+  confirm: string,
+  name: string,
+  note: string,
+  save?: (texts: BatchTexts) => Promise<unknown>,
+): Promise<BatchTexts | undefined> {
+  const showDialog = await formDialogs();
+  const nameField = createRef<LimitedTextField>();
+  const noteField = createRef<LimitedTextField>();
+  const typed = (): BatchTexts | undefined => {
+    const nameText = nameField.value?.value ?? '';
+    return isBlank(nameText) ? undefined : { name: nameText, note: noteField.value?.value ?? '' };
+  };
+  // Besides the visible limits, a cap in code units (four per character) bounds the work on a paste.
+  const confirmed = await showDialog({
+    headline,
+    content: html`<limited-text-field ${ref(nameField)} label="批次名称" .value=${name} .limit=${30} .maxUnits=${120} autofocus></limited-text-field>
+      <limited-text-field ${ref(noteField)} label="备注（可不填）" .value=${note} .limit=${80} .maxUnits=${320}></limited-text-field>`,
+    actions: [
+      { label: '取消', result: false },
+      { label: confirm, result: true, kind: 'filled' },
+    ],
+    ...(save && {
+      confirm: () => {
+        const texts = typed();
+        // A failed save ends the flow as well: its snack bar says why.
+        return texts ? save(texts).then(() => true) : true;
+      },
+    }),
+  });
+  return confirmed === true ? typed() : undefined;
 }
 
 /**
@@ -27,25 +70,12 @@ export interface NewBatch {
  */
 export async function askNewBatch(save: (batch: NewBatch) => Promise<unknown>): Promise<void> {
   const defaultName = `批次 ${formatDate(port('clock').now(), DatePattern.minute)}`;
-  const showDialog = await formDialogs();
-  const name = createRef<LimitedTextField>();
-  const note = createRef<LimitedTextField>();
-  // Besides the visible limits, a cap in code units (four per character) bounds the work on a paste.
-  await showDialog({
-    headline: '新建扫码批次',
-    content: html`<limited-text-field ${ref(name)} label="批次名称" .value=${defaultName} .limit=${30} .maxUnits=${120} autofocus></limited-text-field>
-      <limited-text-field ${ref(note)} label="备注（可不填）" .limit=${80} .maxUnits=${320}></limited-text-field>`,
-    actions: [
-      { label: '取消', result: false },
-      { label: '创建并扫码', result: true, kind: 'filled' },
-    ],
-    confirm: () => {
-      const nameText = name.value?.value ?? '';
-      if (isBlank(nameText)) return true;
-      // A failed save ends the flow as well: its snack bar says why.
-      return save({ name: nameText, note: note.value?.value ?? '' }).then(() => true);
-    },
-  });
+  await askBatchTexts('新建扫码批次', '创建并扫码', defaultName, '', save);
+}
+
+/** Asks for a batch's new name and note, starting from those it has; undefined when cancelled or the name left blank. */
+export function askBatchEdit(name: string, note: string): Promise<BatchTexts | undefined> {
+  return askBatchTexts('编辑批次', '保存', name, note);
 }
 
 /** Asks whether the batch is to be deleted with its scans. */

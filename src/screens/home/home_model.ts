@@ -1,6 +1,8 @@
 // What the batch list shows, and the store calls it makes: the list screen draws this model.
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { DatabaseService } from '../../store/database_service';
+import { DatabaseService, type RemovedBatch } from '../../store/database_service';
+import { readFailureText } from '../../store/faults';
+import { showSnackBar } from '../../ui/layers/snack_bar';
 import type { ScanBatch } from '../../models';
 import { ConnectedSubscription } from '../../ui/connected_subscription';
 import { listenForWedgeReads } from '../../input/keyboard_wedge';
@@ -125,10 +127,44 @@ export class HomeModel implements ReactiveController {
     this.refresh();
   }
 
-  /** Deletes the batch with its scans once `confirm` says so, then reads the list again. */
-  async deleteBatch(batch: ScanBatch, confirm: () => Promise<boolean>): Promise<void> {
-    if (!(await confirm())) return;
-    if ((await saved(this._db.deleteBatch(batch.id))) === NOT_SAVED) return;
+  /**
+   * Deletes the batch with its scans once `confirm` says so, then reads the list again; a snack
+   * bar offers to put it back. Yields whether it was deleted.
+   */
+  async deleteBatch(batch: ScanBatch, confirm: () => Promise<boolean>): Promise<boolean> {
+    if (!(await confirm())) return false;
+    const removed = await saved(this._db.deleteBatchUndoable(batch.id));
+    if (removed === NOT_SAVED) return false;
     this.refresh();
+    if (removed && this._host.isConnected) {
+      const run = () => void this._restore(removed);
+      showSnackBar(`已删除批次“${removed.name}”`, { group: 'undo', action: { label: '撤销', run } });
+    }
+    return true;
+  }
+
+  /**
+   * Asks for the batch's new name and note (`ask` gets them as stored, and yields them as typed,
+   * or undefined when cancelled or the name left blank), stores them, then reads the list again.
+   */
+  async editBatch(
+    batch: ScanBatch,
+    ask: (name: string, note: string) => Promise<{ name: string; note: string } | undefined>,
+  ): Promise<void> {
+    let note: string;
+    try {
+      note = await this._db.getNote(batch.id);
+    } catch (error) {
+      showSnackBar(readFailureText(error));
+      return;
+    }
+    const asked = await ask(batch.name, note);
+    if (!asked || (await saved(this._db.editBatch(batch.id, asked.name, asked.note))) === NOT_SAVED) return;
+    this.refresh();
+  }
+
+  /** Puts a deleted batch back, then reads the list again. */
+  private async _restore(removed: RemovedBatch): Promise<void> {
+    if ((await saved(this._db.restoreBatch(removed))) !== NOT_SAVED) this.refresh();
   }
 }

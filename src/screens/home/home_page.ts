@@ -21,7 +21,7 @@ import '../../ui/controls/pull_to_refresh';
 import { loadingIndicator } from '../screen_styles';
 import { batchCardStyles, emptyStateStyles, homeStyles } from './home_styles';
 import '../store_states/store_error_state';
-import { askNewBatch, confirmDelete } from './home_dialogs';
+import { askBatchEdit, askNewBatch, confirmDelete } from './home_dialogs';
 import { HomeModel } from './home_model';
 import { loadDetailScreenWhenIdle, openDetailScreen } from '../routes';
 import { FirstRows } from '../first_rows';
@@ -65,6 +65,7 @@ export class HomePage extends LitElement {
       ?first=${index === 0}
       ?last=${index === (this._model.shown?.length ?? 0) - 1}
       .onTap=${() => this._open(batch)}
+      .onEdit=${() => this._edit(batch)}
       .onDelete=${() => this._delete(batch)}
     ></batch-card>`;
   // The first list draws a few cards per painted frame.
@@ -92,8 +93,39 @@ export class HomePage extends LitElement {
   }
 
   /** Asks, deletes the batch with its scans, and reads the list again. */
-  _delete(batch: ScanBatch): Promise<void> {
-    return this._model.deleteBatch(batch, () => confirmDelete(batch));
+  async _delete(batch: ScanBatch): Promise<void> {
+    const shown = this._model.shown ?? [];
+    if (await this._model.deleteBatch(batch, () => confirmDelete(batch))) await this._focusAfterDelete(shown, batch);
+  }
+
+  /** Asks for the batch's new name and note, stores them, and reads the list again. */
+  _edit(batch: ScanBatch): Promise<void> {
+    return this._model.editBatch(batch, askBatchEdit);
+  }
+
+  /**
+   * The focus that was in the deleted card (and fell to the page with it) goes to the menu button
+   * of the card that takes its place, else of the one before it; with no card left, to "新建批次".
+   */
+  private async _focusAfterDelete(before: readonly ScanBatch[], deleted: ScanBatch): Promise<void> {
+    await this._model.read?.catch(() => undefined);
+    await this.updateComplete;
+    await this._list?.layoutComplete;
+    // The confirmation gives the focus back as its closing ends (to the card's button, gone by then).
+    const closing = document.querySelector('md-dialog');
+    if (closing) await new Promise((resolve) => closing.addEventListener('closed', resolve, { once: true }));
+    const active = document.activeElement;
+    const onTitle =
+      active === this && this.renderRoot instanceof ShadowRoot && this.renderRoot.activeElement?.localName === 'top-app-bar';
+    if (active !== document.body && active !== null && !onTitle) return;
+    const at = before.findIndex((b) => b.id === deleted.id);
+    const neighbours = [...before.slice(at + 1), ...before.slice(0, Math.max(at, 0)).reverse()];
+    const cards = [...this.renderRoot.querySelectorAll('batch-card')];
+    for (const neighbour of neighbours) {
+      const card = cards.find((c) => c.batch.id === neighbour.id);
+      if (card) return card.focusMenu();
+    }
+    this.renderRoot.querySelector<HTMLElement>('.fab')?.focus();
   }
 
   /** Backs every batch up to one file, its counts those of the list as shown. */
@@ -190,13 +222,18 @@ export class _EmptyState extends LitElement {
   }
 }
 
-const CARD_MENU = [{ value: 'delete', label: '删除批次' }];
+// The destructive choice last, as menus have it.
+const CARD_MENU = [
+  { value: 'edit', label: '编辑批次' },
+  { value: 'delete', label: '删除批次' },
+];
 
 /** One row of the batch list. */
 @customElement('batch-card')
 export class _BatchCard extends LitElement {
   @property({ attribute: false }) batch!: ScanBatch;
   @property({ attribute: false }) onTap: () => void = () => undefined;
+  @property({ attribute: false }) onEdit: () => void = () => undefined;
   @property({ attribute: false }) onDelete: () => void = () => undefined;
   /** The first card keeps a little room above it. By index: the list reuses its elements in any order. */
   @property({ type: Boolean, reflect: true }) first = false;
@@ -204,8 +241,9 @@ export class _BatchCard extends LitElement {
   @property({ type: Boolean, reflect: true }) last = false;
   private readonly _menu = new AnchoredMenu(this, {
     id: 'menu-button',
-    label: '批次操作',
+    label: () => `批次操作：${this.batch.name}`,
     onChoose: (value) => {
+      if (value === 'edit') this.onEdit();
       if (value === 'delete') this.onDelete();
     },
   });
@@ -231,6 +269,11 @@ export class _BatchCard extends LitElement {
       </div>
       ${this._menu.render(CARD_MENU)}
     </div>`;
+  }
+
+  /** Focuses the card's menu button. */
+  focusMenu(): void {
+    this.renderRoot.querySelector<HTMLElement>('#menu-button')?.focus();
   }
 }
 

@@ -7,6 +7,11 @@ import { centredStateStyles, listItemStyles, screenStyles } from '../screen_styl
 
 /** A card's height with its gap. */
 export const CARD_HEIGHT = 78;
+/**
+ * The room below the last card: the floating button's margin and height (16 + 56), lifted by a
+ * snack bar's margin and height (12 + 48), and a margin to it.
+ */
+export const LAST_CARD_ROOM = 148;
 
 export const homeStyles = [
   screenStyles,
@@ -36,9 +41,10 @@ export const homeStyles = [
       display: flex;
       flex-direction: column;
     }
+    /* At the content column's edge on a wide screen, where the cards end. */
     .fab {
       position: absolute;
-      right: 16px;
+      right: max(16px, calc((100% - var(--tallybox-content-width, 100%)) / 2 + 16px));
       bottom: calc(16px + env(safe-area-inset-bottom, 0px));
       transform: translateY(calc(-1 * var(--tallybox-snack-bar-offset, 0px)));
       transition:
@@ -80,8 +86,9 @@ export const batchCardStyles = [
     :host([first]) {
       padding-top: 4px;
     }
+    /* Room for the floating button and, above it, a snack bar: scrolled to the end, neither covers the card. */
     :host([last]) {
-      padding-bottom: 100px;
+      padding-bottom: calc(${unsafeCSS(LAST_CARD_ROOM)}px + env(safe-area-inset-bottom, 0px));
     }
     .card {
       position: relative;

@@ -1,5 +1,5 @@
 // The full-screen camera screen that records scans into one batch.
-import { LitElement, css, html, type TemplateResult } from 'lit';
+import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import '@material/web/iconbutton/filled-icon-button.js';
 import '@material/web/button/outlined-button.js';
@@ -18,8 +18,11 @@ import { icon } from '../../ui/icons';
 import { tooltip } from '../../ui/controls/tooltip';
 import { SYMBOLOGIES, CameraScanner, type Detection, type ScannerSettings } from '../../platform/scanner/camera_scanner';
 import './scanner_preview';
-import { ScanSession } from './scan_session';
+import { READY_MESSAGE, ScanSession } from './scan_session';
 import { scanPageStyles } from './scan_styles';
+
+/** The status line while the camera could not start and nothing has been recorded. */
+export const CAMERA_FAILED_MESSAGE = '相机无法启动';
 
 /** The scanner's settings for this screen, and no others. */
 export const SCANNER_SETTINGS: ScannerSettings = Object.freeze({
@@ -177,7 +180,9 @@ export class ScanPage extends LitElement {
   }
 
   private readonly _close = () => closeScreen(this);
-  private readonly _toggleTorch = () => {
+  private readonly _toggleTorch = (event: Event) => {
+    // The button shows the scanner's torch state, not one of its own toggling.
+    event.preventDefault();
     // A press before the camera runs fails inside the scanner, to the log.
     void this._controller.toggleTorch();
   };
@@ -191,15 +196,19 @@ export class ScanPage extends LitElement {
   }
 
   protected override render() {
-    const torchOn = this._controller.state.torch === 'on';
+    const state = this._controller.state;
+    const torchOn = state.torch === 'on';
     const view = this._session.view;
+    // The preview's error display then stands where the viewfinder was, and the status line says why.
+    const failed = state.initialized && !state.running && state.error !== undefined;
+    const cameraFailed = failed && !view.error && view.status === READY_MESSAGE;
     return html`<main>
       <scanner-preview .scanner=${this._controller} .onDetect=${this._onDetect}></scanner-preview>
-      ${_ScannerOverlay.build()}
+      ${failed ? nothing : _ScannerOverlay.build()}
       <div class="top">
         <md-filled-icon-button class="close" ${tooltip('结束扫码')} @click=${this._close}>${icon(closeSvg)}</md-filled-icon-button>
         <div class="name" role="heading" aria-level="1" tabindex="-1">${this.batch.name}</div>
-        <md-filled-icon-button class="torch" ${tooltip('手电筒')} @click=${this._toggleTorch}
+        <md-filled-icon-button class="torch" toggle .selected=${torchOn} ${tooltip('手电筒')} @click=${this._toggleTorch}
           >${icon(torchOn ? flashOnSvg : flashOffSvg)}</md-filled-icon-button
         >
       </div>
@@ -214,7 +223,7 @@ export class ScanPage extends LitElement {
           >
           <md-filled-button class="finish" @click=${this._close}>完成</md-filled-button>
         </div>
-        <div class="status ${view.error ? 'error' : ''}" aria-live="polite" aria-atomic="true"><span class="dot"></span><span class="message">${view.status}</span></div>
+        <div class="status ${view.error || cameraFailed ? 'error' : ''}" aria-live="polite" aria-atomic="true"><span class="dot"></span><span class="message">${cameraFailed ? CAMERA_FAILED_MESSAGE : view.status}</span></div>
       </div>
     </main>`;
   }

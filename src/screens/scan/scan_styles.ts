@@ -30,6 +30,19 @@ export const scanPageStyles = css`
     --md-filled-icon-button-pressed-icon-color: #fff;
     flex: none;
   }
+  /* The torch shows its state: lit, a white button with a dark bolt. */
+  .torch {
+    --md-filled-icon-button-unselected-container-color: rgba(0, 0, 0, 0.45);
+    --md-filled-icon-button-toggle-icon-color: #fff;
+    --md-filled-icon-button-toggle-hover-icon-color: #fff;
+    --md-filled-icon-button-toggle-focus-icon-color: #fff;
+    --md-filled-icon-button-toggle-pressed-icon-color: #fff;
+    --md-filled-icon-button-selected-container-color: #fff;
+    --md-filled-icon-button-toggle-selected-icon-color: #000;
+    --md-filled-icon-button-toggle-selected-hover-icon-color: #000;
+    --md-filled-icon-button-toggle-selected-focus-icon-color: #000;
+    --md-filled-icon-button-toggle-selected-pressed-icon-color: #000;
+  }
   main {
     position: absolute;
     inset: 0;

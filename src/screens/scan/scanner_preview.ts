@@ -30,9 +30,10 @@ export class ScannerPreview extends LitElement {
     video[hidden] {
       display: none;
     }
+    /* Between the scan screen's top bar and its panel, where the viewfinder stood. */
     .error {
       position: absolute;
-      inset: 0;
+      inset: var(--scan-top-height, 0px) 0 var(--scan-panel-height, 0px);
       display: flex;
       flex-direction: column;
       align-items: center;

@@ -190,16 +190,25 @@ export interface IconButtonOptions {
   describedBy?: string;
   /** Drawn in the icon's place (a progress ring while the button's work runs, say). */
   content?: TemplateResult;
+  /** The button opens a menu, open now or not. */
+  popup?: { expanded: boolean };
 }
 
 /** A standard icon button whose tooltip text is its accessible name. */
-export function iconButton(svg: string, label: string, onClick: () => void, options: IconButtonOptions = {}): TemplateResult {
+export function iconButton(
+  svg: string,
+  label: string,
+  onClick: (event: MouseEvent) => void,
+  options: IconButtonOptions = {},
+): TemplateResult {
   return html`<button
     type="button"
     id=${ifDefined(options.id)}
     class="icon-button ${options.classes ?? ''}"
     ${tooltip(label)}
     aria-describedby=${ifDefined(options.describedBy)}
+    aria-haspopup=${ifDefined(options.popup && 'menu')}
+    aria-expanded=${ifDefined(options.popup && String(options.popup.expanded))}
     ?disabled=${options.disabled ?? false}
     @click=${onClick}
   >

@@ -4,7 +4,8 @@ import { cancelTouchPress } from './cancel_press';
 
 /**
  * M3 plain tooltips for icon buttons and menu buttons. The text is also the button's accessible
- * name. Shown on hover with a mouse and on long-press with touch; one tooltip at a time.
+ * name, unless a fuller one is given. Shown on hover with a mouse and on long-press with touch;
+ * one tooltip at a time.
  */
 
 const SHOW_DELAY_MS = 500;
@@ -35,6 +36,9 @@ function ensureBubble(): HTMLDivElement {
     font: '400 12px/16px var(--tallybox-font-family, sans-serif)',
     letterSpacing: '0.4px',
     whiteSpace: 'nowrap',
+    // A text that names a batch may be long: it ends in an ellipsis inside the bubble.
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
     opacity: '0',
     transition: 'opacity 150ms linear',
   });
@@ -196,20 +200,23 @@ class TooltipDirective extends Directive {
     if (info.type !== PartType.ELEMENT) throw new Error('tooltip() belongs on an element');
   }
 
-  override update(part: ElementPart, [text]: [string]) {
+  override update(part: ElementPart, [text, name = text]: [string, string?]) {
     const element = part.element;
     if (!texts.has(element)) attach(element);
     texts.set(element, text);
     // Unchanged on most renders; a write would still run the element's attribute callback.
-    if (element.getAttribute('aria-label') !== text) element.setAttribute('aria-label', text);
+    if (element.getAttribute('aria-label') !== name) element.setAttribute('aria-label', name);
     if (owner === element && bubble) bubble.textContent = text;
     return nothing;
   }
 
-  render(_text: string) {
+  render(_text: string, _name?: string) {
     return nothing;
   }
 }
 
-/** `<md-icon-button ${tooltip('结束扫码')}>`: accessible name plus hover / long-press tooltip. */
+/**
+ * `<md-icon-button ${tooltip('结束扫码')}>`: accessible name plus hover / long-press tooltip;
+ * `tooltip(text, name)` names the button `name` instead.
+ */
 export const tooltip = directive(TooltipDirective);

@@ -15,8 +15,8 @@ export interface MenuChoice {
 export interface AnchoredMenuOptions {
   /** The button's id, unique in the host's shadow root; the menu anchors to it. */
   id: string;
-  /** The button's tooltip and accessible name. */
-  label: string;
+  /** The button's tooltip and accessible name (read at every render, for a host whose name changes). */
+  label: string | (() => string);
   /** Runs with the value of the chosen item; never for a menu closed without a choice. */
   onChoose(value: string): void;
 }
@@ -58,8 +58,9 @@ export class AnchoredMenu implements ReactiveController {
 
   render(items: readonly MenuChoice[]): TemplateResult {
     const { id, label } = this._options;
+    const name = typeof label === 'string' ? label : label();
     return html`<span style="position: relative">
-      ${iconButton(moreVertSvg, label, () => void this._toggle(), { id })}
+      ${iconButton(moreVertSvg, name, (event) => void this._toggle(event), { id, popup: { expanded: this._layer !== undefined } })}
       ${
         this._built
           ? html`<md-menu
@@ -83,7 +84,10 @@ export class AnchoredMenu implements ReactiveController {
     return this._host.shadowRoot?.querySelector<MdMenu>(`md-menu[anchor="${this._options.id}"]`) ?? null;
   }
 
-  private _toggle = async () => {
+  private _toggle = async (event: Event) => {
+    // Opened from the keyboard (a click without a pointer), the menu opens without its animation, so
+    // the focus is in it at once: an Escape pressed meanwhile would have dropped it to the page.
+    const byKeyboard = event instanceof MouseEvent && event.detail === 0;
     if (!this._built) {
       await loadMenu();
       this._built = true;
@@ -91,7 +95,9 @@ export class AnchoredMenu implements ReactiveController {
       await this._host.updateComplete;
     }
     const menu = this._menu;
-    if (menu) menu.open = !menu.open;
+    if (!menu) return;
+    if (!menu.open) menu.quick = byKeyboard;
+    menu.open = !menu.open;
   };
 
   /** However it was opened (a tap leaves the focus on the button), the menu takes the focus. */
@@ -125,6 +131,7 @@ export class AnchoredMenu implements ReactiveController {
     );
     this._layer = layer;
     this._untrack = trackOverlay(() => this._menu?.close());
+    this._host.requestUpdate();
   };
 
   private _leaveLayer = () => {
@@ -134,6 +141,7 @@ export class AnchoredMenu implements ReactiveController {
     this._untrack?.();
     this._untrack = undefined;
     layer?.close();
+    if (layer) this._host.requestUpdate();
   };
 
   private _onClosed = (event: CloseMenuEvent) => {

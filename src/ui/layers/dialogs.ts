@@ -4,7 +4,7 @@ import '@material/web/dialog/dialog.js';
 import '@material/web/button/text-button.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/progress/circular-progress.js';
-import { pushLayer } from './navigator';
+import { pushLayer, topScreen } from './navigator';
 import { isAppCovered, trackOverlay } from './overlays';
 import { DOUBLE_TAP_MS, lastTapAt } from './tap_guard';
 
@@ -46,8 +46,9 @@ function parse(value: string): boolean | undefined {
 /**
  * Shows a modal dialog and settles with the result of the button that closed it, or undefined
  * when it was dismissed (a tap outside it, Escape, or the back action). Each call makes a fresh
- * dialog, since `md-dialog` keeps its previous `returnValue` across dismissals. Enter in a field
- * does nothing: only the buttons end the dialog. Fields stay readable until the promise settles
+ * dialog, since `md-dialog` keeps its previous `returnValue` across dismissals. Enter in the
+ * dialog's only field presses its confirming button; where it has more fields, Enter does nothing
+ * and only the buttons end it. Fields stay readable until the promise settles
  * and for the length of the closing animation. While something covers the app, no dialog shows:
  * the call settles at once as a dismissal.
  */
@@ -57,6 +58,7 @@ export function showDialog(options: DialogOptions): Promise<boolean | undefined>
   dialog.classList.add('tallybox-dialog');
   let busy = false;
   let done = false;
+  let confirming: (() => void) | undefined;
   const choose = (action: DialogAction) => {
     if (busy) return;
     const confirmed = action.result && options.confirm ? options.confirm() : true;
@@ -74,9 +76,16 @@ export function showDialog(options: DialogOptions): Promise<boolean | undefined>
     };
     confirmed.then(end, () => end(false));
   };
+  const onKeydown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.isComposing || event.keyCode === 229) return;
+    event.preventDefault();
+    const content = event.currentTarget as HTMLElement;
+    if (content.querySelectorAll(TEXT_FIELDS).length === 1) confirming?.();
+  };
   const draw = () => {
     const buttons = options.actions.map((action) => {
       const close = () => choose(action);
+      if (action.result) confirming ??= close;
       if (action.kind === 'filled') {
         const style = action.color ? { '--md-filled-button-container-color': action.color } : {};
         // Busy, not unavailable: the button keeps its colours, with the ring in its icon's place.
@@ -87,8 +96,9 @@ export function showDialog(options: DialogOptions): Promise<boolean | undefined>
       return html`<md-text-button ?disabled=${busy} @click=${close}>${action.label}</md-text-button>`;
     });
     render(
-      html`<div slot="headline">${options.headline}</div>
-        <div slot="content" class="tallybox-dialog-content" ?inert=${busy} @keydown=${swallowEnter}>${options.content}</div>
+      // A headline may hold a barcode: a long one wraps rather than widening the dialog.
+      html`<div slot="headline" style="overflow-wrap: anywhere">${options.headline}</div>
+        <div slot="content" class="tallybox-dialog-content" ?inert=${busy} @keydown=${onKeydown}>${options.content}</div>
         <div slot="actions">${buttons}</div>`,
       dialog,
     );
@@ -116,7 +126,7 @@ export function showDialog(options: DialogOptions): Promise<boolean | undefined>
       layer.close();
     });
     dialog.addEventListener('cancel', (event) => busy && event.preventDefault());
-    dialog.addEventListener('closed', () => dialog.remove(), { once: true });
+    dialog.addEventListener('closed', () => onClosed(dialog), { once: true });
     ignoreEarlyScrimTaps(dialog);
     document.body.append(dialog);
     void dialog.show();
@@ -161,6 +171,17 @@ function ignoreEarlyScrimTaps(dialog: HTMLElement): void {
   );
 }
 
-function swallowEnter(event: KeyboardEvent): void {
-  if (event.key === 'Enter' && !event.isComposing) event.preventDefault();
+const TEXT_FIELDS = 'limited-text-field, md-outlined-text-field, md-filled-text-field';
+
+/**
+ * The dialog has gone. The focus it gave back can land nowhere when a screen opened over its
+ * opener meanwhile ("创建并扫码" opens two), and that screen's own focus came while the modal
+ * dialog still held the page: the screen on top then takes it on its title.
+ */
+function onClosed(dialog: HTMLElement): void {
+  dialog.remove();
+  const active = document.activeElement;
+  if (active !== null && active !== document.body) return;
+  const top = topScreen();
+  if (top && 'focusTitle' in top && typeof top.focusTitle === 'function') (top.focusTitle as () => void).call(top);
 }

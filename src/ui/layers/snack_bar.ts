@@ -9,6 +9,8 @@ import { topScreen } from './navigator';
 
 /** The standard display time. */
 export const SNACK_BAR_DURATION_MS = 4000;
+/** The display time of a bar with an action: long enough to reach its button one-handed. */
+export const SNACK_BAR_ACTION_DURATION_MS = 6000;
 const MARGIN = 12;
 const ANIMATION_MS = 150;
 const OFFSET = '--tallybox-snack-bar-offset';
@@ -27,37 +29,59 @@ export interface SnackBarOptions {
    * comes back after it.
    */
   urgent?: boolean;
+  /** A button at the bar's end: a press runs it, once, and hides the bar. */
+  action?: SnackBarAction;
+}
+
+/** A snack bar's button ("撤销"). */
+export interface SnackBarAction {
+  readonly label: string;
+  run(): void;
 }
 
 interface Pending {
   text: string;
   group: string | undefined;
   urgent?: boolean;
+  action?: SnackBarAction | undefined;
 }
 
 const pending: Pending[] = [];
 let showing = false;
 /** The bar on screen, until it starts to fade out. */
-let current: { text: string; group: string | undefined; replace(text: string): boolean; hide(now?: boolean): void } | undefined;
+let current:
+  | {
+      text: string;
+      group: string | undefined;
+      action: SnackBarAction | undefined;
+      replace(text: string, action: SnackBarAction | undefined): boolean;
+      hide(now?: boolean): void;
+    }
+  | undefined;
 
-/** Shows a text-only snack bar at the bottom of the top-most screen. */
+/** Shows a snack bar (its text, and the button of its action if it has one) at the bottom of the top-most screen. */
 export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
-  const { group } = options;
-  if (current?.text === text && current.group === group && current.replace(text)) return;
+  const { group, action } = options;
+  if (current?.text === text && current.group === group && current.replace(text, action)) return;
   if (options.urgent) {
-    showNow({ text, group, urgent: true });
+    showNow({ text, group, urgent: true, action });
     return;
   }
-  if (pending.some((p) => p.text === text && p.group === group)) return;
+  const same = pending.find((p) => p.text === text && p.group === group);
+  if (same) {
+    same.action = action;
+    return;
+  }
   if (group !== undefined) {
-    if (current?.group === group && current.replace(text)) return;
+    if (current?.group === group && current.replace(text, action)) return;
     const waiting = pending.find((p) => p.group === group);
     if (waiting) {
       waiting.text = text;
+      waiting.action = action;
       return;
     }
   }
-  pending.push({ text, group });
+  pending.push({ text, group, action });
   if (!showing) next();
 }
 
@@ -69,7 +93,8 @@ function showNow(item: Pending): void {
   pending.unshift(item);
   const shown = current;
   if (shown) {
-    if (shown.group === undefined || shown.group !== item.group) pending.splice(1, 0, { text: shown.text, group: shown.group });
+    if (shown.group === undefined || shown.group !== item.group)
+      pending.splice(1, 0, { text: shown.text, group: shown.group, action: shown.action });
     shown.hide(true);
   } else if (!showing) next();
 }
@@ -87,7 +112,7 @@ function next(): void {
     return;
   }
   showing = true;
-  const { text, group, urgent } = item;
+  const { text, group, urgent, action } = item;
   // Under a cover that makes the whole app inert (another tab has the database), the bar goes
   // above that cover instead, where it can be seen.
   const top = topScreen();
@@ -97,7 +122,6 @@ function next(): void {
   bar.className = 'tallybox-snack-bar';
   bar.setAttribute('role', urgent ? 'alert' : 'status');
   bar.setAttribute('aria-live', urgent ? 'assertive' : 'polite');
-  bar.textContent = text;
   Object.assign(bar.style, {
     position: 'fixed',
     left: `${MARGIN}px`,
@@ -120,6 +144,44 @@ function next(): void {
     transform: 'translateY(8px)',
     transition: `opacity ${ANIMATION_MS}ms linear, transform ${ANIMATION_MS}ms ease-out`,
   });
+  // The text alone, or the text and the action's button at the end, with M3's snack bar padding.
+  const fill = (shown: string, shownAction: SnackBarAction | undefined) => {
+    if (!shownAction) {
+      Object.assign(bar.style, { display: '', padding: '14px 16px' });
+      bar.textContent = shown;
+      return;
+    }
+    Object.assign(bar.style, { display: 'flex', alignItems: 'center', gap: '4px', padding: '4px 8px 4px 16px' });
+    const label = document.createElement('span');
+    Object.assign(label.style, { flex: '1', minWidth: '0', padding: '10px 0' });
+    label.textContent = shown;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'tallybox-snack-bar-action';
+    button.textContent = shownAction.label;
+    Object.assign(button.style, {
+      flex: 'none',
+      height: '40px',
+      margin: '0',
+      padding: '0 12px',
+      border: 'none',
+      borderRadius: '20px',
+      background: 'transparent',
+      color: 'var(--md-sys-color-inverse-primary, #8ad5b9)',
+      font: '500 14px/20px var(--tallybox-font-family, sans-serif)',
+      letterSpacing: '0.1px',
+      cursor: 'pointer',
+    });
+    let ran = false;
+    button.addEventListener('click', () => {
+      if (ran) return;
+      ran = true;
+      hide();
+      shownAction.run();
+    });
+    bar.replaceChildren(label, button);
+  };
+  fill(text, action);
   // Inside the screen, so that the bar is hidden with it once another screen covers it.
   const root = screen.shadowRoot ?? screen;
   root.append(bar);
@@ -145,21 +207,25 @@ function next(): void {
     if (now) done();
     else window.setTimeout(done, ANIMATION_MS);
   };
-  let timer = window.setTimeout(hide, SNACK_BAR_DURATION_MS);
+  const duration = (shownAction: SnackBarAction | undefined) =>
+    shownAction ? SNACK_BAR_ACTION_DURATION_MS : SNACK_BAR_DURATION_MS;
+  let timer = window.setTimeout(hide, duration(action));
   current = {
     text,
     group,
+    action,
     hide,
-    replace(newText) {
+    replace(newText, newAction) {
       window.clearTimeout(timer);
       // A bar left behind on a screen that has gone or is covered makes way at once.
       if (!bar.isConnected || (screen !== document.body && topScreen() !== screen)) {
         hide();
         return false;
       }
-      bar.textContent = newText;
+      fill(newText, newAction);
       this.text = newText;
-      timer = window.setTimeout(hide, SNACK_BAR_DURATION_MS);
+      this.action = newAction;
+      timer = window.setTimeout(hide, duration(newAction));
       return true;
     },
   };

@@ -8,7 +8,7 @@ import { closeScreen, pushScreen, topScreen } from '../../../src/ui/layers/navig
 import type { SearchBar } from '../../../src/ui/controls/search_bar';
 import type { LimitedTextField } from '../../../src/ui/controls/text_field';
 import { applyTheme } from '../../../src/theme';
-import { showSnackBar } from '../../../src/ui/layers/snack_bar';
+import { showSnackBar, withdrawSnackBars } from '../../../src/ui/layers/snack_bar';
 import { useScreenStore } from '../support/memory_database';
 import { batchWith, root, rowText, shownRows, stats } from '../support/detail_screen';
 import {
@@ -181,11 +181,20 @@ describe('setting a count', () => {
     return { dialog, field };
   }
 
-  async function setTo(page: BatchDetailPage, barcode: string, typed: string) {
+  /** Types the count into the dialog and confirms it; `answer` is the button to press when 0 asks first. */
+  async function setTo(page: BatchDetailPage, barcode: string, typed: string, answer?: '移除' | '取消') {
     const { dialog, field } = await openDialogFor(page, barcode);
+    const current = deepQueryAll<SummaryRow>('summary-row', root(page)).find((r) => r.summary?.barcode === barcode)!.summary
+      .quantity;
     await userEvent.keyboard(typed); // the count is selected: typing replaces it
     expect(field.value).toBe(typed);
     buttonByLabel('确定', dialog)!.click();
+    if (answer) {
+      const question = await until(() => (openDialog() !== dialog ? openDialog() : undefined));
+      expect(question.querySelector('[slot=headline]')!.textContent).toBe(`移除条码“${barcode}”的 ${current} 件？`);
+      expect([...question.querySelectorAll('[slot=actions] > *')].map((b) => b.textContent.trim())).toEqual(['取消', '移除']);
+      buttonByLabel(answer, question)!.click();
+    }
     await noDialogs();
   }
 
@@ -194,7 +203,7 @@ describe('setting a count', () => {
     const quantity = deepQueryAll<SummaryRow>('summary-row', root(page))
       .find((r) => r.summary?.barcode === ']C1\u001d01')!
       .shadowRoot!.querySelector('button.quantity')!;
-    expect(quantity.getAttribute('aria-label')).toBe('修改数量，当前 2 件');
+    expect(quantity.getAttribute('aria-label')).toBe('修改数量：]C1␝01，当前 2 件');
     const { dialog, field } = await openDialogFor(page, ']C1\u001d01');
     expect(dialog.querySelector('[slot=headline]')!.textContent).toBe('修改数量');
     expect(dialog.querySelector('.tallybox-quantity-barcode')!.textContent).toBe(']C1␝01');
@@ -220,9 +229,26 @@ describe('setting a count', () => {
 
     await setTo(page, 'B', '３'); // a full-width digit, as some keyboards type it
     await rowsAre(page, ['B×3', 'A×2']);
-    await setTo(page, 'A', '0');
+    expect(vi.mocked(showSnackBar).mock.calls.map(([text]) => text)).toEqual(['已将条码“B”改为 3 件']);
+    await setTo(page, 'A', '0', '移除');
     await rowsAre(page, ['B×3']);
     expect(stats(page)).toEqual(['累计件数=3', '条码种类=1']);
+    withdrawSnackBars('undo');
+  });
+
+  test('0 asks first with the code and its count; 取消 keeps them, 移除 takes them, and 撤销 brings them back as they were', async () => {
+    const { id, page } = await openBatch(['A', 'B', 'A']);
+    const before = await db.getRecords(id);
+    await setTo(page, 'A', '0', '取消');
+    await rowsAre(page, ['A×2', 'B×1']);
+    await setTo(page, 'A', '0', '移除');
+    await rowsAre(page, ['B×1']);
+    const bar = await until(() => root(page).querySelector<HTMLElement>('.tallybox-snack-bar'));
+    expect(bar.textContent).toBe('已移除条码“A”撤销');
+    bar.querySelector<HTMLElement>('button')!.click();
+    await rowsAre(page, ['A×2', 'B×1']);
+    expect(await db.getRecords(id)).toEqual(before);
+    await until(() => !bar.isConnected);
   });
 
   test('a completed batch takes a count as its row buttons take a piece', async () => {

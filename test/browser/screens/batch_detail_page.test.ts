@@ -78,8 +78,9 @@ describe('loading', () => {
       return shownRows(page).length > 0 && !root(page).querySelector('lit-virtualizer .pending') ? true : undefined;
     });
     expect(boxHeight).toBeGreaterThan(0);
-    // Nothing below a row moves as it is drawn.
-    for (const row of shownRows(page)) expect(row.getBoundingClientRect().height).toBeCloseTo(boxHeight, 1);
+    // Nothing below a row moves as it is drawn (the last one's room below it is no part of its box).
+    for (const row of shownRows(page).filter((r) => !r.last))
+      expect(row.getBoundingClientRect().height).toBeCloseTo(boxHeight, 1);
   });
 
   test('from a card: the progress indicator and 批次详情 first, then name, totals and list; no scan screen', async () => {
@@ -166,7 +167,7 @@ describe('a write that fails', () => {
     ],
     [
       'minus',
-      'removeLatestScan',
+      'removeLatestScanUndoable',
       async (page: BatchDetailPage) => {
         const [row] = await rows(page, 1);
         buttonByLabel('减少 1 件', row.shadowRoot!)!.click();
@@ -243,7 +244,7 @@ describe('a batch', () => {
     expect(controls[0].width).toBeGreaterThan(innerWidth - 32 - 2 * 40 - 2 * 8 - 1);
   });
 
-  test('plus raises a row and moves it to the top; minus at 1 removes the row', async () => {
+  test('plus raises a row and moves it to the top; minus at 1 removes the row, and 撤销 brings its piece back', async () => {
     const id = await batchWith(db, ['A', 'B', 'B']);
     const { page } = open(id);
     await loaded(page);
@@ -259,9 +260,18 @@ describe('a batch', () => {
     minus.click();
     await until(() => stats(page)[0] === '累计件数=3');
     const again = (await rows(page, 2)).find((r) => r.summary.barcode === 'A')!;
+    const kept = (await db.getRecords(id)).filter((r) => r.barcode === 'A');
     buttonByLabel('减少 1 件', again.shadowRoot!)!.click();
     await summaryOrder(page, ['B×2']);
     expect(stats(page)).toEqual(['累计件数=2', '条码种类=1']);
+
+    const bar = await until(() => root(page).querySelector<HTMLElement>('.tallybox-snack-bar'));
+    expect(bar.firstElementChild!.textContent).toBe('已移除条码“A”');
+    bar.querySelector<HTMLElement>('button')!.click();
+    await summaryOrder(page, ['B×2', 'A×1']);
+    expect(stats(page)).toEqual(['累计件数=3', '条码种类=2']);
+    expect((await db.getRecords(id)).filter((r) => r.barcode === 'A')).toEqual(kept);
+    await until(() => !bar.isConnected);
   });
 
   test('row taps hold the rows in place; an emptied row stays at 0 until they settle into the store order', async () => {
@@ -397,6 +407,32 @@ describe('a batch', () => {
     await historySettled();
     expect(historyDepth()).toBe(1);
     expect(topScreen()).toBe(page);
+  });
+
+  test('opened from the keyboard, the menu has the focus at once; Escape then gives it back to its button, which says whether it is open', async () => {
+    const id = await batchWith(db, ['A']);
+    const { page } = open(id);
+    await loaded(page);
+    const button = buttonByLabel('批次状态', root(page))!;
+    const menu = () => root(page).querySelector<HTMLElement & { open: boolean }>('md-menu');
+    expect([button.getAttribute('aria-haspopup'), button.getAttribute('aria-expanded')]).toEqual(['menu', 'false']);
+    for (let round = 0; round < 2; round++) {
+      button.focus();
+      await userEvent.keyboard('{Enter}');
+      await until(() => menu()?.open);
+      // In the frame it opens in, not after an opening animation.
+      await new Promise((r) => requestAnimationFrame(r));
+      expect(root(page).activeElement?.localName).toBe('md-menu-item');
+      await page.updateComplete;
+      expect(button.getAttribute('aria-expanded')).toBe('true');
+      await userEvent.keyboard('{Escape}');
+      await until(() => !menu()!.open);
+      await until(() => root(page).activeElement === button);
+      await page.updateComplete;
+      expect(button.getAttribute('aria-expanded')).toBe('false');
+    }
+    await historySettled();
+    expect(historyDepth()).toBe(1);
   });
 
   test('the back arrow with the status menu open closes both, and history steps back over both', async () => {

@@ -9,7 +9,7 @@ import { closeScreen, historySettled, topScreen } from '../../../src/ui/layers/n
 import type { LimitedTextField } from '../../../src/ui/controls/text_field';
 import { applyTheme } from '../../../src/theme';
 import { useScreenStore } from '../support/memory_database';
-import { showSnackBar } from '../../../src/ui/layers/snack_bar';
+import { showSnackBar, withdrawSnackBars } from '../../../src/ui/layers/snack_bar';
 import {
   buttonByLabel,
   closeAllAbove,
@@ -324,7 +324,7 @@ describe('list', () => {
     expect(again.isConnected).toBe(true);
   });
 
-  test('cards are 10 px apart and 16 from the sides wherever the list is scrolled, with 100 below the last', async () => {
+  test('cards are 10 px apart and 16 from the sides wherever the list is scrolled; the last clears the button and a snack bar', async () => {
     for (let i = 0; i < 60; i++) await db.createBatch(`批次 ${i}`, '');
     await show();
     const list = await until(() => home.shadowRoot!.querySelector<HTMLElement>('lit-virtualizer'));
@@ -353,16 +353,23 @@ describe('list', () => {
       ).toEqual([]);
       for (const r of shown()) expect([r.left, innerWidth - r.right]).toEqual([16, 16]);
     }
-    const belowLast = () => {
+    // Scrolled to the end with a snack bar showing: the button lifted over it, neither covers the last card.
+    showSnackBar('已删除批次“批次 60”', { group: 'room' });
+    const bar = await until(() => home.shadowRoot!.querySelector<HTMLElement>('.tallybox-snack-bar'));
+    const fab = home.shadowRoot!.querySelector<HTMLElement>('.fab')!;
+    const clearance = () => {
       list.scrollTop = list.scrollHeight; // again as the list learns its real height
       const last = deepQueryAll<_BatchCard>('batch-card', home.shadowRoot!).find((c) => c.last);
-      const card = last?.shadowRoot!.querySelector('.card');
-      return card && list.getBoundingClientRect().bottom - card.getBoundingClientRect().bottom;
+      const card = last?.shadowRoot!.querySelector('.card')?.getBoundingClientRect();
+      const above = Math.min(fab.getBoundingClientRect().top, bar.getBoundingClientRect().top);
+      const lifted = fab.style.getPropertyValue('--tallybox-snack-bar-offset') !== '' && fab.getAnimations().length === 0;
+      return card && lifted ? above - card.bottom : undefined;
     };
-    await expect.poll(belowLast, { timeout: 2000 }).toSatisfy((below) => Math.abs(below! - 100) <= 1);
+    await expect.poll(clearance, { timeout: 3000 }).toSatisfy((room) => room !== undefined && room >= 8 && room <= 24);
+    withdrawSnackBars('room');
   });
 
-  test('delete asks with the name and count; cancel and a closed menu keep it, confirm removes it', async () => {
+  test('delete asks with the name and count; cancel and a closed menu keep it, confirm removes it and offers it back', async () => {
     await batch(
       '批次 03-15 14:07',
       Array.from({ length: 12 }, (_, i) => `C${i % 3}`),
@@ -371,7 +378,7 @@ describe('list', () => {
     await show();
     const [, card] = await cards(2);
     const menuButton = card.shadowRoot!.querySelector<HTMLElement>('#menu-button')!;
-    expect(menuButton.getAttribute('aria-label')).toBe('批次操作');
+    expect(menuButton.getAttribute('aria-label')).toBe('批次操作：批次 03-15 14:07');
     const menu = () => card.shadowRoot!.querySelector<HTMLElement & { open: boolean }>('md-menu');
 
     await userEvent.click(menuButton);
@@ -384,9 +391,12 @@ describe('list', () => {
     const askDelete = async () => {
       await userEvent.click(menuButton);
       await until(() => menu()?.open);
-      const item = card.shadowRoot!.querySelector<HTMLElement>('md-menu-item')!;
-      expect(item.dataset.value).toBe('delete');
-      expect(item.textContent.trim()).toBe('删除批次');
+      const items = [...card.shadowRoot!.querySelectorAll<HTMLElement>('md-menu-item')];
+      expect(items.map((i) => [i.dataset.value, i.textContent.trim()])).toEqual([
+        ['edit', '编辑批次'],
+        ['delete', '删除批次'],
+      ]);
+      const item = items[1];
       await userEvent.click(item);
       return until(() => openDialog());
     };
@@ -403,10 +413,63 @@ describe('list', () => {
     expect((await db.getBatches()).length).toBe(2);
 
     dialog = await askDelete();
+    // The bar is looked at, not shown: a bar on screen would hold up the bars of the tests after this one.
+    vi.mocked(showSnackBar).mockImplementationOnce(() => undefined);
     buttonByLabel('确认删除', dialog)!.click();
     const [left] = await cards(1);
     expect(cardText(left)[0]).toBe('另一个');
     expect((await db.getBatches()).map((b) => b.name)).toEqual(['另一个']);
+    // The focus that fell with the card goes to the menu button of the card now in its place.
+    await until(() => left.shadowRoot!.activeElement?.id === 'menu-button');
+
+    const [text, options] = vi.mocked(showSnackBar).mock.calls.at(-1)!;
+    expect([text, options?.action?.label]).toEqual(['已删除批次“批次 03-15 14:07”', '撤销']);
+    options!.action!.run();
+    await cards(2);
+    expect((await db.getBatches()).map((b) => [b.name, b.totalCount])).toEqual([
+      ['另一个', 0],
+      ['批次 03-15 14:07', 12],
+    ]);
+  });
+
+  test('edit: the name and the stored note in the new-batch fields; 保存 renames the card in its place, 取消 changes nothing', async () => {
+    const id = await batch('批次 01-04 00:34', ['A']);
+    await db.editBatch(id, '批次 01-04 00:34', '一号仓');
+    await batch('后来的', []);
+    await show();
+    const [, card] = await cards(2);
+    const askEdit = async () => {
+      const menu = await openMenu(card.shadowRoot!.querySelector<HTMLElement>('#menu-button')!, () =>
+        card.shadowRoot!.querySelector('md-menu'),
+      );
+      await userEvent.click(menu.querySelector<HTMLElement>('md-menu-item[data-value=edit]')!);
+      const dialog = await until(() => openDialog());
+      const [name, note] = [...dialog.querySelectorAll<LimitedTextField>('limited-text-field')];
+      return { dialog, name, note };
+    };
+    let { dialog, name, note } = await askEdit();
+    expect(dialog.querySelector('[slot=headline]')!.textContent).toBe('编辑批次');
+    expect([name.label, name.value, name.limit, note.label, note.value, note.limit]).toEqual([
+      '批次名称',
+      '批次 01-04 00:34',
+      30,
+      '备注（可不填）',
+      '一号仓',
+      80,
+    ]);
+    await until(() => document.activeElement === name);
+    name.value = '改了不算';
+    buttonByLabel('取消', dialog)!.click();
+    await noDialogs();
+    expect((await db.getBatch(id)).name).toBe('批次 01-04 00:34');
+
+    const changed = (await db.getBatch(id)).updatedAt.getTime();
+    ({ dialog, name, note } = await askEdit());
+    name.value = '\u3000仓库 A ';
+    note.value = ' 夜班 ';
+    buttonByLabel('保存', dialog)!.click();
+    await until(async () => cardText((await cards(2))[1])[0] === '仓库 A');
+    expect([await db.getNote(id), (await db.getBatch(id)).updatedAt.getTime()]).toEqual(['夜班', changed]);
   });
 
   test.each(menuDismissals)('closing the card menu by %s asks nothing; its history entry goes with it', async (_how, dismiss) => {
@@ -432,7 +495,7 @@ describe('list', () => {
     await show();
     const [card] = await cards(1);
     await openMenu(card.shadowRoot!.querySelector<HTMLElement>('#menu-button')!, () => card.shadowRoot!.querySelector('md-menu'));
-    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard('{ArrowDown}{Enter}');
     const dialog = await until(() => openDialog());
     expect(dialog.querySelector('[slot=headline]')!.textContent).toBe('删除这个批次？');
     await goBack(); // the dialog, not the list
@@ -479,11 +542,13 @@ describe('list', () => {
       },
     ],
     [
-      'deleteBatch',
+      'deleteBatchUndoable',
       async () => {
         const [card] = await cards(1);
         await userEvent.click(card.shadowRoot!.querySelector<HTMLElement>('#menu-button')!);
-        await userEvent.click(await until(() => card.shadowRoot!.querySelector<HTMLElement>('md-menu[open] md-menu-item')));
+        await userEvent.click(
+          await until(() => card.shadowRoot!.querySelector<HTMLElement>('md-menu[open] md-menu-item[data-value=delete]')),
+        );
         buttonByLabel('确认删除', await until(() => openDialog()))!.click();
       },
     ],

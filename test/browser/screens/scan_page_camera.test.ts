@@ -98,7 +98,7 @@ describe('scanning from a camera stream', () => {
 });
 
 describe('camera states', () => {
-  test('a refused permission shows the error display; close, 完成 and back still work', async () => {
+  test('a refused permission shows the error display where the viewfinder was, and says so; close, 完成 and back still work', async () => {
     installPorts({ camera: { open: () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) } });
     for (const close of ['close', 'finish', 'back'] as const) {
       const { page, closed } = await openScreen();
@@ -107,6 +107,16 @@ describe('camera states', () => {
       expect(getComputedStyle(display).backgroundColor).toBe('rgb(0, 0, 0)');
       expect(getComputedStyle(display).color).toBe('rgb(255, 255, 255)');
       expect(display.querySelector('md-icon')).not.toBeNull();
+      // No hint and no scan line through it; the display sits between the top bar and the panel.
+      await page.updateComplete;
+      expect(page.shadowRoot!.querySelector('.overlay, .line, .hint')).toBeNull();
+      const between = () => {
+        const [shown, top, panel] = [display, part(page, '.top'), part(page, '.panel')].map((e) => e.getBoundingClientRect());
+        return shown.top >= top.bottom && shown.bottom <= panel.top && shown.height > 100;
+      };
+      await until(between);
+      expect(part(page, '.message').textContent).toBe('相机无法启动');
+      expect(part(page, '.status').classList.contains('error')).toBe(true);
       expect(page._controller.state).toMatchObject({ initialized: true, running: false, torch: 'unavailable' });
       await expect(page._controller.toggleTorch()).rejects.toThrow();
       expect(part<HTMLElement & { disabled: boolean }>(page, '.undo').disabled).toBe(true);
@@ -134,6 +144,8 @@ describe('camera states', () => {
     await page.updateComplete;
     expect(page._controller.state.torch).toBe('unavailable');
     expect(iconOf()).toContain(offPath);
+    // The press did not turn the button on: it follows the torch.
+    expect(torch.shadowRoot!.querySelector('button')!.getAttribute('aria-pressed')).toBe('false');
     await goBack();
     await closed;
     expect(stream.getTracks().every((t) => t.readyState === 'ended')).toBe(true);
@@ -154,15 +166,17 @@ describe('camera states', () => {
     const torch = part(page, '.torch');
     const path = (svg: string) => /d="([^"]+)"/.exec(svg)![1];
     const iconOf = () => torch.querySelector('md-icon')!.innerHTML;
-    expect(iconOf()).toContain(path(flashOffSvg));
+    // A toggle that says whether the torch is on, as the scanner reports it.
+    const pressed = () => torch.shadowRoot!.querySelector('button')!.getAttribute('aria-pressed');
+    expect([iconOf(), pressed()]).toEqual([expect.stringContaining(path(flashOffSvg)), 'false']);
     torch.click();
     await until(() => page._controller.state.torch === 'on');
     await page.updateComplete;
-    expect(iconOf()).toContain(path(flashOnSvg));
+    expect([iconOf(), pressed()]).toEqual([expect.stringContaining(path(flashOnSvg)), 'true']);
     torch.click();
     await until(() => page._controller.state.torch === 'off');
     await page.updateComplete;
-    expect(iconOf()).toContain(path(flashOffSvg));
+    expect([iconOf(), pressed()]).toEqual([expect.stringContaining(path(flashOffSvg)), 'false']);
     expect(applied).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
     part(page, '.close').click();
     await closed;

@@ -131,6 +131,26 @@ describe('dialogs', () => {
     expect(await result).toBe(true);
   });
 
+  test('Enter in the only field presses the confirming button, whose check may keep the dialog open', async () => {
+    let accept = false;
+    const result = showDialog({
+      headline: '手工补录条码',
+      content: html`<limited-text-field label="条码内容" autofocus></limited-text-field>`,
+      actions,
+      confirm: () => accept,
+    });
+    const dialog = await until(() => openDialog());
+    const field = dialog.querySelector('limited-text-field')!;
+    await until(() => document.activeElement === field);
+    await userEvent.keyboard('6901234567892{Enter}');
+    await new Promise((r) => setTimeout(r, 300));
+    expect((dialog as HTMLElement & { open: boolean }).open).toBe(true);
+    accept = true;
+    await userEvent.keyboard('{Enter}');
+    expect(await result).toBe(true);
+    expect(field.value).toBe('6901234567892');
+  });
+
   test('a coloured confirm button keeps its own container colour', async () => {
     const result = showDialog({
       headline: 'x',

@@ -1,5 +1,11 @@
-import { describe, expect, test } from 'vitest';
-import { CLEAR_OF_SNACK_BAR, showSnackBar, SNACK_BAR_DURATION_MS, withdrawSnackBars } from '../../../src/ui/layers/snack_bar';
+import { describe, expect, test, vi } from 'vitest';
+import {
+  CLEAR_OF_SNACK_BAR,
+  showSnackBar,
+  SNACK_BAR_ACTION_DURATION_MS,
+  SNACK_BAR_DURATION_MS,
+  withdrawSnackBars,
+} from '../../../src/ui/layers/snack_bar';
 import { NOT_SAVED, saved } from '../../../src/screens/store_states/store_writes';
 import { mountFirstScreen, until } from '../support/screens';
 
@@ -78,6 +84,35 @@ describe('snack bar', () => {
       observer.disconnect();
     }
   }, 30_000);
+
+  test('a bar with an action: its button runs it once and hides the bar; a newer bar of its group takes its place and its action', async () => {
+    const run = vi.fn();
+    showSnackBar('已删除批次“甲”', { group: 'undo', action: { label: '撤销', run } });
+    const bar = await until(() => home.querySelector<HTMLElement>('.tallybox-snack-bar'));
+    const button = bar.querySelector('button')!;
+    expect([bar.firstElementChild!.textContent, button.textContent, button.type]).toEqual(['已删除批次“甲”', '撤销', 'button']);
+    button.click();
+    button.click();
+    expect(run).toHaveBeenCalledTimes(1);
+    await until(() => !bar.isConnected, 1000);
+
+    const [first, second] = [vi.fn(), vi.fn()];
+    showSnackBar('已移除条码“A”', { group: 'undo', action: { label: '撤销', run: first } });
+    const next = await until(() => home.querySelector<HTMLElement>('.tallybox-snack-bar'));
+    showSnackBar('已移除条码“B”', { group: 'undo', action: { label: '撤销', run: second } });
+    expect(bars()).toEqual(['已移除条码“B”撤销']);
+    // Longer than a plain bar, for the reach to its button.
+    await new Promise((r) => setTimeout(r, SNACK_BAR_DURATION_MS + 500));
+    expect(next.isConnected).toBe(true);
+    next.querySelector('button')!.click();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+    await until(() => !next.isConnected, 1000);
+
+    showSnackBar('已将条码“C”改为 3 件', { group: 'undo', action: { label: '撤销', run } });
+    await until(() => bars().length === 1);
+    await until(() => bars().length === 0, SNACK_BAR_ACTION_DURATION_MS + 2000);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
 
   test('write failures: the newest replaces the bar; a write that succeeds takes back the failure bars', async () => {
     const failure = (reason: string) => Object.assign(new Error(reason), { resultCode: 13 });

@@ -8,18 +8,21 @@ import { mountFirstScreen, until } from '../support/screens';
 const home = mountFirstScreen(document.createElement('div'));
 
 describe('tooltip', () => {
-  test('the tooltip text is the accessible name and shows on hover', async () => {
+  test.each([
+    ['the tooltip text is the accessible name', '批次操作', undefined],
+    ['a fuller name is the accessible name, the text the tooltip', '修改数量', '修改数量：A-1，当前 2 件'],
+  ])('%s, and it shows on hover', async (_case, text, fuller) => {
     const host = document.createElement('div');
     home.append(host);
-    render(html`<md-icon-button ${tooltip('批次操作')}>x</md-icon-button>`, host);
+    render(html`<md-icon-button ${tooltip(text, fuller)}>x</md-icon-button>`, host);
     const button = host.querySelector('md-icon-button')!;
-    expect(button.getAttribute('aria-label')).toBe('批次操作');
+    expect(button.getAttribute('aria-label')).toBe(fuller ?? text);
     await userEvent.hover(button);
     const tip = await until(() => {
       const el = document.querySelector<HTMLElement>('[role=tooltip]');
       return el && el.style.opacity === '1' ? el : undefined;
     });
-    expect(tip.textContent).toBe('批次操作');
+    expect(tip.textContent).toBe(text);
     await userEvent.unhover(button);
     await until(() => tip.style.opacity === '0');
     host.remove();
