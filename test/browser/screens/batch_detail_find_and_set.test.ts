@@ -312,6 +312,11 @@ describe('setting a count', () => {
     const { dialog, field } = await openDialogFor(page, 'A');
     field.value = typed;
     buttonByLabel('确定', dialog)!.click();
+    if (count === 0) {
+      // Every piece going is asked about first.
+      const question = await until(() => (openDialog() !== dialog ? openDialog() : undefined));
+      buttonByLabel('移除', question)!.click();
+    }
     await noDialogs();
     await until(async () => (await db.getBatch(id)).totalCount === count);
     await rowsAre(page, count === 0 ? [] : [`A×${count}`]);
