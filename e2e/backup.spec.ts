@@ -50,7 +50,8 @@ test('a backup brought back in after a delete gives the batch back, its workbook
     if (round === 1) {
       await expect(dialog).toContainText('1 个批次，共 3 件');
       await dialog.getByRole('button', { name: '导入' }).click();
-      await expect(page.locator('.tallybox-snack-bar', { hasText: '已导入 1 个批次，共 3 件' })).toBeVisible();
+      // Behind the delete's undo bar, which stays up for 6 s.
+      await expect(page.locator('.tallybox-snack-bar', { hasText: '已导入 1 个批次，共 3 件' })).toBeVisible({ timeout: 15_000 });
     } else {
       // The same file again: its batch is here, and nothing is offered.
       await expect(dialog).toContainText('（已在本机）');

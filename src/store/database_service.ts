@@ -89,6 +89,10 @@ const SELECT_PIECES_ABOVE =
 const SELECT_BATCH_ROW = 'SELECT id, name, note, created_at, updated_at, is_completed FROM batches WHERE id = ?';
 const SELECT_BATCH_SCANS = 'SELECT id, barcode, scanned_at FROM scans WHERE batch_id = ? ORDER BY scanned_at ASC, id ASC';
 const RESTORE_BATCH = 'INSERT INTO batches (id, name, note, created_at, updated_at, is_completed) VALUES (?, ?, ?, ?, ?, ?)';
+// The batch's identity and origin go with it and come back with it: the insert's trigger gives a
+// restored batch a new identity, which a backup of it would then no longer be known by.
+const SELECT_BATCH_ORIGIN = 'SELECT identity, file_name FROM batch_origins WHERE batch_id = ?';
+const RESTORE_BATCH_ORIGIN = 'UPDATE batch_origins SET identity = ?, file_name = ? WHERE batch_id = ?';
 // The stamp goes back only where nothing has stamped the batch since the removal.
 const RESTORE_STAMP = 'UPDATE batches SET updated_at = ? WHERE id = ? AND updated_at = ?';
 /** Scans put back per statement: a few statements for a large batch, well under SQLite's bound-parameter limit. */
@@ -132,6 +136,8 @@ export interface RemovedBatch {
   readonly completed: number;
   /** Oldest first. */
   readonly scans: readonly StoredScan[];
+  /** Its identity and the file it was imported from, as kept beside it. */
+  readonly origin?: { readonly identity: string; readonly fileName: string | null };
 }
 
 function storedScans(result: ResultSet): StoredScan[] {
@@ -347,14 +353,19 @@ export class DatabaseService {
   deleteBatchUndoable(id: number): Promise<RemovedBatch | undefined> {
     return this._use('write', async (connection, held) => {
       await held?.removing();
-      const [batch, scans] = await connection.transaction('BEGIN IMMEDIATE', [
+      const [batch, scans, origin] = await connection.transaction('BEGIN IMMEDIATE', [
         { sql: SELECT_BATCH_ROW, params: [id] },
         { sql: SELECT_BATCH_SCANS, params: [id] },
+        { sql: SELECT_BATCH_ORIGIN, params: [id] },
         { sql: DELETE_BATCH, params: [id] },
       ]);
       const row = firstRow(batch);
       if (!row) return undefined;
+      const kept = firstRow(origin);
       return {
+        ...(kept && {
+          origin: { identity: kept.identity as string, fileName: typeof kept.file_name === 'string' ? kept.file_name : null },
+        }),
         id,
         name: row.name as string,
         note: typeof row.note === 'string' ? row.note : '',
@@ -373,9 +384,10 @@ export class DatabaseService {
    */
   async restoreBatch(removed: RemovedBatch): Promise<void> {
     await this._use('write', async (connection, held) => {
-      const { id, name, note, createdAt, updatedAt, completed } = removed;
+      const { id, name, note, createdAt, updatedAt, completed, origin } = removed;
       await connection.transaction('BEGIN IMMEDIATE', [
         { sql: RESTORE_BATCH, params: [id, name, note, createdAt, updatedAt, completed] },
+        ...(origin ? [{ sql: RESTORE_BATCH_ORIGIN, params: [origin.identity, origin.fileName, id] }] : []),
         ...restoreStatements(id, removed.scans),
       ]);
       await held?.added();

@@ -12,6 +12,8 @@ async function dump() {
   return {
     batches: rowsOf(await raw('SELECT * FROM batches ORDER BY id')),
     scans: rowsOf(await raw('SELECT * FROM scans ORDER BY id')),
+    // A batch's identity comes back with it: a backup of it is still known by it.
+    origins: rowsOf(await raw('SELECT * FROM batch_origins ORDER BY batch_id')),
   };
 }
 
@@ -145,6 +147,7 @@ describe('a deleted batch taken back', () => {
       'BEGIN IMMEDIATE',
       'SELECT id, name, note, created_at, updated_at, is_completed FROM batches WHERE id = ?',
       'SELECT id, barcode, scanned_at FROM scans WHERE batch_id = ? ORDER BY scanned_at ASC, id ASC',
+      'SELECT identity, file_name FROM batch_origins WHERE batch_id = ?',
       'DELETE FROM batches WHERE id = ?',
       'COMMIT',
     ]);
