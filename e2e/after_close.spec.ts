@@ -1,8 +1,8 @@
 // A double tap on what closes a layer, on a touch phone, on the production build: the second tap
 // lands where the first did, on whatever the close uncovered, and must change nothing there. A
 // deliberate tap a little later does what it says. Taps go to fixed screen coordinates.
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { blockOutside, launchWithFakeCamera, scannerKeyboard } from './support/app';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { launchWithFakeCamera, openTouchPhone } from './support/app';
 import { detailTotal, summaryRows } from './support/detail_screen';
 import { sendScan, type Keyboard } from './support/scanner_keys.mjs';
 
@@ -19,27 +19,7 @@ test.afterAll(async () => {
 // A person's next deliberate tap comes this long after the one before, or later.
 const DELIBERATE_MS = 600;
 
-async function touchPhone(): Promise<{
-  context: BrowserContext;
-  page: Page;
-  keys: Keyboard;
-  errors: string[];
-  outside: string[];
-}> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-  });
-  const outside = await blockOutside(context);
-  const page = await context.newPage();
-  const keys = await scannerKeyboard(page);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
-  return { context, page, keys, errors, outside };
-}
+const touchPhone = () => openTouchPhone(browser);
 
 type Point = { x: number; y: number };
 

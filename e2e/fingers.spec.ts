@@ -1,9 +1,9 @@
 // What a finger does on a touch phone, on the production build: taps land where the finger was,
 // layers close once, and the focus follows. Taps go to fixed screen coordinates, as a finger's do.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { blockOutside, launchWithFakeCamera, scannerKeyboard } from './support/app';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { launchWithFakeCamera, openTouchPhone } from './support/app';
 import { detailTotal, summaryRows } from './support/detail_screen';
-import { sendScan, type Keyboard } from './support/scanner_keys.mjs';
+import { sendScan } from './support/scanner_keys.mjs';
 
 let browser: Browser;
 
@@ -15,28 +15,7 @@ test.afterAll(async () => {
   await browser?.close();
 });
 
-async function touchPhone(options: { reducedMotion?: 'reduce' } = {}): Promise<{
-  context: BrowserContext;
-  page: Page;
-  keys: Keyboard;
-  errors: string[];
-  outside: string[];
-}> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    ...options,
-  });
-  const outside = await blockOutside(context);
-  const page = await context.newPage();
-  const keys = await scannerKeyboard(page);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
-  return { context, page, keys, errors, outside };
-}
+const touchPhone = (options: { reducedMotion?: 'reduce' } = {}) => openTouchPhone(browser, options);
 
 /** A person's pause between a tap that closes a layer and the next tap on what it uncovered. */
 const PAUSE_MS = 650;

@@ -73,6 +73,27 @@ export function scannerKeyboard(page: Page): Promise<Keyboard> {
   return openKeyboard(page, port);
 }
 
+/** The app on a touch phone (412×915) with a scanner's keyboard, its page errors and requests leaving the machine collected. */
+export async function openTouchPhone(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page; keys: Keyboard; errors: string[]; outside: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    ...options,
+  });
+  const outside = await blockOutside(context);
+  const page = await context.newPage();
+  const keys = await scannerKeyboard(page);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+  return { context, page, keys, errors, outside };
+}
+
 /** From the empty list, creates the first batch under `name`: the app goes on to its scan screen. */
 export async function createFirstBatch(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: '新建第一个批次' }).click();
