@@ -2,7 +2,7 @@
 // lands where the first did, on whatever the close uncovered, and must change nothing there. A
 // deliberate tap a little later does what it says. Taps go to fixed screen coordinates.
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { launchWithFakeCamera, openTouchPhone } from './support/app';
+import { launchWithFakeCamera, newBatchByTouch, openTouchPhone } from './support/app';
 import { detailTotal, summaryRows } from './support/detail_screen';
 import { sendScan, type Keyboard } from './support/scanner_keys.mjs';
 
@@ -72,22 +72,7 @@ async function expectCounts(page: Page, expected: { rows: string[]; total: strin
   soft(await counts(page), what).toEqual(expected);
 }
 
-/** From the list, a new batch through the floating button; its scan screen closed: the detail screen shows. */
-async function newBatch(page: Page, name: string): Promise<void> {
-  await page
-    .getByRole('button', { name: /新建(第一个)?批次/ })
-    .first()
-    .tap();
-  const dialog = page.locator('md-dialog[open]');
-  await dialog.getByRole('textbox', { name: '批次名称' }).fill(name);
-  await dialog.getByRole('button', { name: '创建并扫码' }).tap();
-  await expect(page.locator('scan-page')).toBeVisible();
-  await page.waitForTimeout(DELIBERATE_MS);
-  await page.getByRole('button', { name: '结束扫码' }).tap();
-  await expect(page.locator('scan-page')).toHaveCount(0);
-  await expect(page.locator('batch-detail-page top-app-bar')).toContainText(name);
-  await page.waitForTimeout(DELIBERATE_MS);
-}
+const newBatch = newBatchByTouch;
 
 /** Scans each code `times` times with the hardware scanner, on the detail screen. */
 async function scanRows(page: Page, keys: Keyboard, codes: readonly string[], times: number): Promise<void> {

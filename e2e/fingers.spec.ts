@@ -1,7 +1,7 @@
 // What a finger does on a touch phone, on the production build: taps land where the finger was,
 // layers close once, and the focus follows. Taps go to fixed screen coordinates, as a finger's do.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { launchWithFakeCamera, openTouchPhone } from './support/app';
+import { launchWithFakeCamera, newBatchByTouch, openTouchPhone } from './support/app';
 import { detailTotal, summaryRows } from './support/detail_screen';
 import { sendScan } from './support/scanner_keys.mjs';
 
@@ -20,20 +20,7 @@ const touchPhone = (options: { reducedMotion?: 'reduce' } = {}) => openTouchPhon
 /** A person's pause between a tap that closes a layer and the next tap on what it uncovered. */
 const PAUSE_MS = 650;
 
-/** A new batch, its scan screen closed at once: the detail screen is shown. */
-async function newBatch(page: Page, name: string): Promise<void> {
-  await page
-    .getByRole('button', { name: /新建(第一个)?批次/ })
-    .first()
-    .tap();
-  const dialog = page.locator('md-dialog[open]');
-  await dialog.getByRole('textbox', { name: '批次名称' }).fill(name);
-  await dialog.getByRole('button', { name: '创建并扫码' }).tap();
-  await page.getByRole('button', { name: '结束扫码' }).tap();
-  await expect(page.locator('scan-page')).toHaveCount(0);
-  await expect(page.locator('batch-detail-page top-app-bar')).toContainText(name);
-  await page.waitForTimeout(PAUSE_MS);
-}
+const newBatch = newBatchByTouch;
 
 /** The centre of a row's button, by the row's place from the top, as the finger will find it. */
 async function buttonAt(page: Page, place: number, name: '增加 1 件' | '减少 1 件'): Promise<{ x: number; y: number }> {

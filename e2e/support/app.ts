@@ -94,6 +94,26 @@ export async function openTouchPhone(
   return { context, page, keys, errors, outside };
 }
 
+/** A person's pause between a tap that closes a layer and the next tap on what it uncovered. */
+export const TOUCH_PAUSE_MS = 650;
+
+/** From the list, a new batch through its button, tapped; its scan screen closed: the detail screen shows. */
+export async function newBatchByTouch(page: Page, name: string): Promise<void> {
+  await page
+    .getByRole('button', { name: /新建(第一个)?批次/ })
+    .first()
+    .tap();
+  const dialog = page.locator('md-dialog[open]');
+  await dialog.getByRole('textbox', { name: '批次名称' }).fill(name);
+  await dialog.getByRole('button', { name: '创建并扫码' }).tap();
+  await expect(page.locator('scan-page')).toBeVisible();
+  await page.waitForTimeout(TOUCH_PAUSE_MS);
+  await page.getByRole('button', { name: '结束扫码' }).tap();
+  await expect(page.locator('scan-page')).toHaveCount(0);
+  await expect(page.locator('batch-detail-page top-app-bar')).toContainText(name);
+  await page.waitForTimeout(TOUCH_PAUSE_MS);
+}
+
 /** From the empty list, creates the first batch under `name`: the app goes on to its scan screen. */
 export async function createFirstBatch(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: '新建第一个批次' }).click();
